@@ -1,0 +1,36 @@
+// Builds the app with its test-only host page, starts the real local backend on a free port with a
+// throw-away data directory, and hands the URL to the tests.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startServer } from '../server/app';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    serviceRoleKey: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const root = resolve(import.meta.dirname, '..');
+  const outDir = join(root, 'dist-e2e');
+  if (process.env.TOVIMAR_E2E_SKIP_BUILD !== '1') {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: root,
+      env: { ...process.env, TOVIMAR_TEST_HOSTS: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovimar-e2e-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: outDir, log: () => {} });
+  project.provide('baseUrl', server.url);
+  project.provide('serviceRoleKey', server.serviceRoleKey);
+  return async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,107 @@
+// What every end-to-end test needs: Debian's Chromium at a phone viewport, the app's URL, the dev
+// mailbox, and the app's debug log lines.
+
+import { execFileSync } from 'node:child_process';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+
+export const phoneViewport = { width: 412, height: 915 };
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium was not found on PATH: install it with `apt-get install -y chromium` or set CHROMIUM_PATH');
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export function serviceRoleKey(): string {
+  return inject('serviceRoleKey');
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Debug lines the page has written to the console so far. */
+  logs: string[];
+}
+
+/** One browser per test file; call at the top level of the file. */
+export function useBrowser(): { newPage(path?: string): Promise<AppPage> } {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+  });
+  return {
+    async newPage(path = '/') {
+      if (!browser) throw new Error('Browser not started');
+      const context = await browser.newContext({
+        viewport: phoneViewport,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        timezoneId: process.env.TZ || 'Africa/Lagos',
+        locale: 'en-US',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const logs: string[] = [];
+      page.on('console', (msg) => logs.push(msg.text()));
+      await page.goto(new URL(path, baseUrl()).toString());
+      return { page, context, logs };
+    },
+  };
+}
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  link: string;
+  sentAt: string;
+}
+
+/** The newest message the local backend would have sent to `to`, waiting for it to appear. */
+export async function latestMailTo(to: string, timeoutMs = 10_000): Promise<MailMessage> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await fetch(new URL('/_dev/mail', baseUrl()));
+    const all = (await res.json()) as MailMessage[];
+    const mine = all.filter((m) => m.to === to);
+    if (mine.length) return mine[mine.length - 1];
+    if (Date.now() > until) throw new Error(`No mail to ${to}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+let _counter = 0;
+/** A fresh e-mail address per call, unique across test files and runs. */
+export function uniqueEmail(prefix = 'user'): string {
+  _counter += 1;
+  return `${prefix}.${process.pid}.${Date.now().toString(36)}.${_counter}@ward.test`;
+}
