@@ -17,8 +17,9 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const root = resolve(import.meta.dirname, '..');
-  const outDir = join(root, 'dist-e2e');
-  if (process.env.TOVIMAR_E2E_SKIP_BUILD !== '1') {
+  // One build folder per run, so several runs on one machine do not overwrite each other.
+  const outDir = process.env.TOVIMAR_E2E_DIST ?? join(root, `dist-e2e-${process.pid}`);
+  if (!process.env.TOVIMAR_E2E_DIST) {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
       cwd: root,
       env: { ...process.env, TOVIMAR_TEST_HOSTS: '1' },
@@ -32,5 +33,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (!process.env.TOVIMAR_E2E_DIST) rmSync(outDir, { recursive: true, force: true });
   };
 }
