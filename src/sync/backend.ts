@@ -1,7 +1,13 @@
 // The app's one way to the backend: e-mail/password auth and the three REST tables, through the
 // auth and REST halves of the Supabase client. Everything else in the app reaches the backend here.
 
-import { AuthClient, isAuthError, type Session, type SupportedStorage } from '@supabase/auth-js';
+import {
+  AuthClient,
+  type GoTrueClient,
+  isAuthError,
+  type Session,
+  type SupportedStorage,
+} from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
 export interface BackendConfig {
@@ -76,7 +82,7 @@ function _toUser(session: Session): BackendUser {
 }
 
 export class Backend {
-  readonly auth: AuthClient;
+  readonly auth: GoTrueClient;
   readonly rest: PostgrestClient;
   private _session: Session | null = null;
   private readonly _listeners = new Set<AuthChangeListener>();
