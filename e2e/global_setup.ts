@@ -22,7 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!process.env.TOVIMAR_E2E_DIST) {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
       cwd: root,
-      env: { ...process.env, TOVIMAR_TEST_HOSTS: '1' },
+      env: { ...process.env, TOVIMAR_TEST_HOSTS: '1', VITE_TOVIMAR_TEST_HOOKS: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
