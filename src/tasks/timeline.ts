@@ -1,0 +1,175 @@
+// The day's timeline across all patients: each task's urgency, the unit filter, the grouping by
+// urgency and the header's summary. Pure; the timeline tab draws what these functions return.
+
+import { now } from '../platform/clock';
+import { hhmm } from '../ui/format';
+
+/** Urgency of a task, in display order. */
+export const TaskStatus = {
+  overdue: 'overdue',
+  soon: 'soon',
+  upcoming: 'upcoming',
+  done: 'done',
+} as const;
+export type TaskStatus = (typeof TaskStatus)[keyof typeof TaskStatus];
+
+export const taskStatusOrder: readonly TaskStatus[] = ['overdue', 'soon', 'upcoming', 'done'];
+
+const _minuteMs = 60_000;
+
+/**
+ * A pending task is upcoming while 61 minutes or more remain, due soon from then until its due
+ * time (a task due exactly now is still due soon) and overdue from just after it.
+ */
+export function deriveStatus(dueAt: Date, isDone: boolean, at: Date = now()): TaskStatus {
+  if (isDone) return 'done';
+  const d = dueAt.getTime() - at.getTime();
+  if (d < 0) return 'overdue';
+  const m = Math.floor(d / _minuteMs);
+  return m > 60 ? 'upcoming' : 'soon';
+}
+
+/** The fields of a stored task the timeline reads. */
+export interface TimelineSourceTask {
+  id: string;
+  patientId: string;
+  description: string;
+  dueAt: Date;
+  repeatIntervalHrs?: number | null;
+  isDone: boolean;
+  doneBy?: string | null;
+}
+
+/** The fields of a stored patient the timeline reads. */
+export interface TimelineSourcePatient {
+  id: string;
+  name: string;
+  unitId: string;
+}
+
+/** One task as the timeline shows it. */
+export class TimelineTask {
+  constructor(
+    readonly id: string,
+    readonly patientName: string,
+    /** The unit id without "unit-", upper case: "SCBU", "CHEW" or "WARD". */
+    readonly unit: string,
+    readonly description: string,
+    readonly dueAt: Date,
+    readonly repeatIntervalHrs: number | null,
+    readonly isDone: boolean,
+    readonly doneBy: string | null,
+  ) {}
+
+  static from(task: TimelineSourceTask, patient: TimelineSourcePatient): TimelineTask {
+    return new TimelineTask(
+      task.id,
+      patient.name,
+      patient.unitId.replaceAll('unit-', '').toUpperCase(),
+      task.description,
+      task.dueAt,
+      task.repeatIntervalHrs ?? null,
+      task.isDone,
+      task.doneBy ?? null,
+    );
+  }
+
+  /** A copy with another completion state (the row's optimistic change). */
+  withDone(isDone: boolean, doneBy: string | null): TimelineTask {
+    return new TimelineTask(
+      this.id,
+      this.patientName,
+      this.unit,
+      this.description,
+      this.dueAt,
+      this.repeatIntervalHrs,
+      isDone,
+      doneBy,
+    );
+  }
+
+  get repeatLabel(): string {
+    return this.repeatIntervalHrs == null ? '' : `Every ${this.repeatIntervalHrs}h`;
+  }
+
+  get timeLabel(): string {
+    return hhmm(this.dueAt);
+  }
+
+  get status(): TaskStatus {
+    return deriveStatus(this.dueAt, this.isDone);
+  }
+}
+
+/**
+ * The timeline's rows: the delivered tasks in their order, each with its patient; tasks whose
+ * patient is not among the listed patients (discharged, or outside the three units) are left out.
+ */
+export function buildTimelineTasks(
+  tasks: readonly TimelineSourceTask[],
+  patients: readonly TimelineSourcePatient[],
+): TimelineTask[] {
+  const byId = new Map<string, TimelineSourcePatient>();
+  for (const p of patients) byId.set(p.id, p);
+  const out: TimelineTask[] = [];
+  for (const t of tasks) {
+    const patient = byId.get(t.patientId);
+    if (patient) out.push(TimelineTask.from(t, patient));
+  }
+  return out;
+}
+
+export type TimelineFilter = 'all' | 'scbu' | 'chew' | 'ward';
+
+export const timelineFilters: readonly { key: TimelineFilter; label: string }[] = [
+  { key: 'all', label: 'All' },
+  { key: 'scbu', label: 'SCBU' },
+  { key: 'chew', label: 'CHEW' },
+  { key: 'ward', label: 'Ward' },
+];
+
+export function filterTasks(tasks: readonly TimelineTask[], filter: TimelineFilter): TimelineTask[] {
+  return filter === 'all' ? [...tasks] : tasks.filter((t) => t.unit.toLowerCase() === filter);
+}
+
+export type TimelineGroups = Record<TaskStatus, TimelineTask[]>;
+
+/** The filtered tasks by status, each list earliest due first. Statuses are read once, at `at`. */
+export function groupTasks(tasks: readonly TimelineTask[], at: Date = now()): TimelineGroups {
+  const groups: TimelineGroups = { overdue: [], soon: [], upcoming: [], done: [] };
+  for (const t of tasks) groups[deriveStatus(t.dueAt, t.isDone, at)].push(t);
+  for (const status of taskStatusOrder) groups[status].sort((a, b) => a.dueAt.getTime() - b.dueAt.getTime());
+  return groups;
+}
+
+/** "2 overdue", else "All clear" when nothing is due soon, else "3 due soon". */
+export function timelineSubtitle(overdueCount: number, soonCount: number): string {
+  if (overdueCount > 0) return `${overdueCount} overdue`;
+  if (soonCount === 0) return 'All clear';
+  return `${soonCount} due soon`;
+}
+
+/** The header's unit label for a filter. */
+export function filterUnitLabel(filter: TimelineFilter): string {
+  if (filter === 'all') return 'SCBU + CHEW + Ward';
+  if (filter === 'ward') return 'Paediatric Ward';
+  return filter.toUpperCase();
+}
+
+/** Who completed a task, as the row names them. Other users' ids are longer than 8 characters. */
+export function displayDoneBy(doneBy: string, signedInUserId: string | null): string {
+  if (doneBy === 'You' || (signedInUserId !== null && doneBy === signedInUserId)) return 'You';
+  return doneBy.length <= 8 ? doneBy : 'Dr';
+}
+
+/** The body of the undo confirmation. */
+export function undoMessage(description: string): string {
+  return `Mark "${description}" as not done?`;
+}
+
+export const groupTitles: Record<TaskStatus, string> = {
+  overdue: 'Overdue',
+  soon: 'Due soon',
+  upcoming: 'Upcoming',
+  done: 'Completed today',
+};
