@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _agePreview,
+  _canSave,
+  _diagnoses,
+  type AdmissionForm,
+  admittedText,
+  buildAdmission,
+  dobRange,
+  dobText,
+  emptyAdmissionForm,
+  filterDecimal,
+  filterDigits,
+  requiredFieldsError,
+  weightError,
+} from './admission';
+
+const at = new Date(2026, 5, 15, 9, 45);
+
+function filled(changes: Partial<AdmissionForm> = {}): AdmissionForm {
+  return {
+    ...emptyAdmissionForm('scbu'),
+    fullName: '  Baby Ayo ',
+    weight: '1.6',
+    dob: new Date(2026, 5, 11),
+    sex: 'M',
+    diagnosis: 'Neonatal sepsis',
+    ...changes,
+  };
+}
+
+describe('input filters', () => {
+  it.each([
+    ['1.8', '1.8'],
+    ['12.', '12.'],
+    ['.5', '.5'],
+    ['1.2.3', '1.2'],
+    ['abc', ''],
+    ['3a', '3'],
+    ['-2', ''],
+    ['', ''],
+  ])('weight %j keeps %j', (typed, kept) => {
+    expect(filterDecimal(typed)).toBe(kept);
+  });
+
+  it('keeps only digits in the gestational age', () => {
+    expect(filterDigits('3x2.')).toBe('32');
+  });
+});
+
+describe('_canSave', () => {
+  it('needs name, weight, date of birth, sex and diagnosis', () => {
+    expect(_canSave(filled())).toBe(true);
+    for (const missing of [
+      { fullName: '   ' },
+      { weight: '' },
+      { dob: null },
+      { sex: '' },
+      { diagnosis: '' },
+    ] as Partial<AdmissionForm>[]) {
+      expect(_canSave(filled(missing)), JSON.stringify(missing)).toBe(false);
+    }
+    expect(
+      _canSave(filled({ hospitalNumber: '', gestationalAge: '', diagnosis: 'Other', otherDiagnosis: '' })),
+    ).toBe(true);
+  });
+});
+
+describe('buildAdmission', () => {
+  it('builds the new patient from the form', () => {
+    const result = buildAdmission(
+      filled({ gestationalAge: '30', hospitalNumber: ' SCB-0041 ' }),
+      'user-1',
+      at,
+    );
+    expect(result).toEqual({
+      ok: true,
+      columns: {
+        name: 'Baby Ayo',
+        dob: new Date(2026, 5, 11),
+        sex: 'M',
+        weightKg: 1.6,
+        gestationalAgeWks: 30,
+        diagnosis: 'Neonatal sepsis',
+        hospitalNumber: 'SCB-0041',
+        unitId: 'unit-scbu',
+        admittedAt: at,
+        updatedAt: at,
+        createdBy: 'user-1',
+      },
+    });
+  });
+
+  it('fills the defaults: N/A, no gestational age, "unknown" creator, typed or empty other diagnosis', () => {
+    const r1 = buildAdmission(filled({ diagnosis: 'Other', otherDiagnosis: ' Cleft lip ' }), null, at);
+    const r2 = buildAdmission(filled({ diagnosis: 'Other', otherDiagnosis: '' }), null, at);
+    expect(r1.ok && r1.columns).toMatchObject({
+      hospitalNumber: 'N/A',
+      gestationalAgeWks: null,
+      createdBy: 'unknown',
+      diagnosis: 'Cleft lip',
+    });
+    expect(r2.ok && r2.columns.diagnosis).toBe('');
+  });
+
+  it('keeps a gestational age typed on SCBU after switching unit', () => {
+    const r = buildAdmission(
+      filled({ unit: 'ward', gestationalAge: '34', diagnosis: 'Tuberculosis' }),
+      'u',
+      at,
+    );
+    expect(r.ok && [r.columns.unitId, r.columns.gestationalAgeWks]).toEqual(['unit-ward', 34]);
+  });
+
+  it.each(['abc', '0', '0.0', '.', '00', '0.'])('refuses the weight %j', (weight) => {
+    expect(buildAdmission(filled({ weight }), 'u', at)).toEqual({ ok: false, error: weightError });
+  });
+
+  it.each([
+    ['1.', 1],
+    ['.5', 0.5],
+    ['0.85', 0.85],
+  ])('reads the weight %j as %d kg', (weight, kg) => {
+    const r = buildAdmission(filled({ weight }), 'u', at);
+    expect(r.ok && r.columns.weightKg).toBe(kg);
+  });
+
+  it('refuses an incomplete form', () => {
+    expect(buildAdmission(filled({ sex: '' }), 'u', at)).toEqual({ ok: false, error: requiredFieldsError });
+  });
+});
+
+describe('_agePreview', () => {
+  const born = (days: number) => new Date(at.getFullYear(), at.getMonth(), at.getDate() - days);
+  it.each([
+    [0, 'Neonate — Day 0 of life (age auto-updates daily)'],
+    [27, 'Neonate — Day 27 of life (age auto-updates daily)'],
+    [28, '0 months 28 days old'],
+    [31, '1 month 1 day old'],
+    [40, '1 month 10 days old'],
+    [364, '12 months 4 days old'],
+    [400, '1 year 1 month old'],
+    [730, '2 years 0 months old'],
+  ])('born %i days ago', (days, text) => {
+    expect(_agePreview(born(days), at)).toBe(text);
+  });
+
+  it('refuses a date of birth in the future', () => {
+    expect(_agePreview(born(-2), at)).toBe('Date of birth cannot be in the future');
+  });
+});
+
+describe('form texts', () => {
+  it('lists each unit its diagnoses', () => {
+    expect(_diagnoses('scbu')).toHaveLength(10);
+    expect(_diagnoses('ward')[0]).toBe('Transfer from CHEW');
+    expect(_diagnoses('chew')).toContain('Severe malaria');
+  });
+
+  it('writes the date, the range and the snackbar', () => {
+    expect(dobText(new Date(2026, 2, 5))).toBe('5/3/2026');
+    expect(dobRange(at)).toEqual({ earliest: new Date(2010, 0, 1), latest: new Date(2026, 5, 15) });
+    expect(admittedText(' Baby Ayo ', 'ward')).toBe('Baby Ayo added to Paediatric Ward');
+    expect(admittedText('Chidi', 'chew')).toBe('Chidi added to CHEW');
+  });
+});

@@ -1,0 +1,182 @@
+// The admission form's rules: the diagnoses each unit offers, the input filters, when the form may
+// be saved, the age preview, and turning the form into the new patient's columns (or an error text).
+
+import type { PatientFields } from '../store/records';
+import { unitDisplayName, wholeDaysBetween } from './patient_labels';
+import { type UnitKey, unitIdFor } from './units';
+
+const _scbuDiagnoses = [
+  'Neonatal sepsis',
+  'Neonatal jaundice',
+  'Respiratory distress syndrome',
+  'Neonatal seizures',
+  'Prematurity',
+  'Hypoxic-ischaemic encephalopathy',
+  'Hypocalcaemia',
+  'Hypoglycaemia',
+  'Neonatal pneumonia',
+  'Necrotising enterocolitis',
+] as const;
+
+const _wardDiagnoses = [
+  'Transfer from CHEW',
+  'Post-acute recovery (malaria)',
+  'Post-acute recovery (pneumonia)',
+  'Post-acute recovery (meningitis)',
+  'Moderate acute malnutrition',
+  'Sickle cell disease — routine admission',
+  'Nephrotic syndrome',
+  'Epilepsy — stabilisation',
+  'Rheumatic heart disease',
+  'Anaemia — investigation',
+  'Tuberculosis',
+  'Osteomyelitis',
+  'Typhoid fever',
+  'Urinary tract infection',
+  'Diabetes mellitus',
+] as const;
+
+const _chewDiagnoses = [
+  'Severe malaria',
+  'Meningitis',
+  'Severe pneumonia',
+  'Severe acute malnutrition',
+  'Status epilepticus',
+  'Gastroenteritis with dehydration',
+  'Sickle cell crisis',
+  'Bronchiolitis',
+  'Intussusception',
+] as const;
+
+/** The value of the drop-down's last entry, "Other (type below)". */
+export const otherDiagnosis = 'Other';
+export const otherDiagnosisLabel = 'Other (type below)';
+
+/** The diagnosis list of a unit (without the closing "Other" entry). */
+export function _diagnoses(unit: string): readonly string[] {
+  if (unit === 'scbu') return _scbuDiagnoses;
+  if (unit === 'ward') return _wardDiagnoses;
+  return _chewDiagnoses;
+}
+
+/** The weight input keeps the leading run of digits with at most one decimal point. */
+export function filterDecimal(text: string): string {
+  return /^\d*\.?\d*/.exec(text)?.[0] ?? '';
+}
+
+/** The gestational-age input keeps digits only. */
+export function filterDigits(text: string): string {
+  return text.replace(/\D+/g, '');
+}
+
+export interface AdmissionForm {
+  unit: UnitKey;
+  fullName: string;
+  weight: string;
+  hospitalNumber: string;
+  otherDiagnosis: string;
+  gestationalAge: string;
+  dob: Date | null;
+  /** "M", "F" or "" while unchosen. */
+  sex: string;
+  /** A list entry, "Other", or "" while unchosen. */
+  diagnosis: string;
+}
+
+export function emptyAdmissionForm(unit: UnitKey = 'scbu'): AdmissionForm {
+  return {
+    unit,
+    fullName: '',
+    weight: '',
+    hospitalNumber: '',
+    otherDiagnosis: '',
+    gestationalAge: '',
+    dob: null,
+    sex: '',
+    diagnosis: '',
+  };
+}
+
+/** Every required field is filled in; whether the weight reads as a weight is checked on save. */
+export function _canSave(f: AdmissionForm): boolean {
+  return f.fullName.trim() !== '' && f.weight !== '' && f.dob !== null && f.sex !== '' && f.diagnosis !== '';
+}
+
+export const requiredFieldsError = 'Please fill in all required fields.';
+export const weightError = 'Weight must be a number above 0 kg.';
+
+/** A weight text as kilograms, or null unless it is a finite number above 0. */
+export function parseWeightKg(text: string): number | null {
+  const t = text.trim();
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const kg = Number(t);
+  return Number.isFinite(kg) && kg > 0 ? kg : null;
+}
+
+/** The columns of the new patient that the screen hands to the store's insert form. */
+export type NewPatientColumns = Omit<PatientFields, 'id' | 'isActive'>;
+
+export type AdmissionResult = { ok: true; columns: NewPatientColumns } | { ok: false; error: string };
+
+/** The new patient's columns, or the error text that stops the save (nothing is stored then). */
+export function buildAdmission(f: AdmissionForm, userId: string | null, at: Date): AdmissionResult {
+  if (!_canSave(f) || f.dob === null) return { ok: false, error: requiredFieldsError };
+  const weightKg = parseWeightKg(f.weight);
+  if (weightKg === null) return { ok: false, error: weightError };
+  // Read whatever the unit, so a value typed on SCBU survives a switch of unit.
+  const gaText = f.gestationalAge.trim();
+  const gestationalAgeWks = gaText === '' ? null : Number.parseInt(gaText, 10);
+  if (gestationalAgeWks !== null && !Number.isSafeInteger(gestationalAgeWks)) {
+    return { ok: false, error: 'Gestational age must be a whole number of weeks.' };
+  }
+  const hospitalNumber = f.hospitalNumber.trim();
+  return {
+    ok: true,
+    columns: {
+      name: f.fullName.trim(),
+      dob: f.dob,
+      sex: f.sex,
+      weightKg,
+      gestationalAgeWks,
+      diagnosis: f.diagnosis === otherDiagnosis ? f.otherDiagnosis.trim() : f.diagnosis,
+      hospitalNumber: hospitalNumber === '' ? 'N/A' : hospitalNumber,
+      unitId: unitIdFor(f.unit),
+      admittedAt: at,
+      updatedAt: at,
+      createdBy: userId ?? 'unknown',
+    },
+  };
+}
+
+/** The snackbar after a successful admission. */
+export function admittedText(name: string, unit: UnitKey): string {
+  return `${name.trim()} added to ${unitDisplayName(unit)}`;
+}
+
+function _count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
+/** The age shown under the date of birth while the form is filled in. */
+export function _agePreview(dob: Date, at: Date): string {
+  const days = wholeDaysBetween(dob, at);
+  if (days < 0) return 'Date of birth cannot be in the future';
+  if (days < 28) return `Neonate — Day ${days} of life (age auto-updates daily)`;
+  if (days >= 365) {
+    return `${_count(Math.trunc(days / 365), 'year')} ${_count(Math.trunc((days % 365) / 30), 'month')} old`;
+  }
+  return `${_count(Math.trunc(days / 30), 'month')} ${_count(days % 30, 'day')} old`;
+}
+
+/** The chosen date as day/month/year without leading zeros: "5/3/2026". */
+export function dobText(dob: Date): string {
+  return `${dob.getDate()}/${dob.getMonth() + 1}/${dob.getFullYear()}`;
+}
+
+/** The date picker's range: 1 January sixteen years back, to today. */
+export function dobRange(at: Date): { earliest: Date; latest: Date } {
+  return {
+    earliest: new Date(at.getFullYear() - 16, 0, 1),
+    latest: new Date(at.getFullYear(), at.getMonth(), at.getDate()),
+  };
+}
