@@ -1,0 +1,33 @@
+// Creating a new file and bringing an older one up to the current schema version.
+
+import type { SqlConnection, SqlStatement } from './connection';
+import { allTables, createTableSql, schemaVersion, seedUnits, upgradeSql } from './schema';
+
+/**
+ * Indexes the watch queries need once a ward holds thousands of tasks. They change no stored data,
+ * so they are created whenever missing and the schema version stays the same.
+ */
+export const storeIndexes: readonly string[] = [];
+
+export async function migrate(conn: SqlConnection): Promise<void> {
+  const [row] = await conn.exec('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (version > schemaVersion) {
+    throw new Error(
+      `The database file is from a newer Tovimar (schema version ${version}); this version reads up to ${schemaVersion}`,
+    );
+  }
+  const steps: SqlStatement[] = [];
+  if (version === 0) {
+    for (const t of allTables) steps.push({ sql: createTableSql(t) });
+    steps.push({
+      sql: `INSERT INTO "units" ("id", "name", "code") VALUES ${seedUnits.map(() => '(?, ?, ?)').join(', ')}`,
+      params: seedUnits.flatMap((u) => [u.id, u.name, u.code]),
+    });
+  } else if (version < schemaVersion) {
+    for (const sql of upgradeSql(version)) steps.push({ sql });
+  }
+  if (version !== schemaVersion) steps.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
+  for (const sql of storeIndexes) steps.push({ sql });
+  if (steps.length > 0) await conn.batch(steps);
+}

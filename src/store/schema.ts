@@ -1,0 +1,178 @@
+// The store's five tables: columns in file order, how each maps onto a record field, and the SQL
+// that creates the current file and upgrades older ones.
+
+export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'datetime';
+
+export interface ColumnSpec {
+  /** Column name in the file and on the backend. */
+  readonly column: string;
+  /** Field name of records and partial records. */
+  readonly field: string;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  /** SQL default, when the column has one. */
+  readonly sqlDefault?: string;
+  readonly references?: string;
+  /** The schema version that added the column (1 when it was there from the start). */
+  readonly since: number;
+  /** The store fills a missing text id with a new UUID. */
+  readonly generatedId?: boolean;
+  readonly autoIncrement?: boolean;
+}
+
+export type TableName = 'units' | 'patients' | 'medication_orders' | 'task_items' | 'sync_queue';
+
+export interface TableSpec {
+  readonly name: TableName;
+  readonly columns: readonly ColumnSpec[];
+}
+
+export const schemaVersion = 3;
+
+function col(
+  column: string,
+  field: string,
+  kind: ColumnKind,
+  extra: Partial<Omit<ColumnSpec, 'column' | 'field' | 'kind'>> = {},
+): ColumnSpec {
+  return { column, field, kind, nullable: false, since: 1, ...extra };
+}
+
+const _id = col('id', 'id', 'text', { generatedId: true });
+
+export const unitsTable: TableSpec = {
+  name: 'units',
+  columns: [_id, col('name', 'name', 'text'), col('code', 'code', 'text')],
+};
+
+export const patientsTable: TableSpec = {
+  name: 'patients',
+  columns: [
+    _id,
+    col('hospital_number', 'hospitalNumber', 'text'),
+    col('name', 'name', 'text'),
+    col('dob', 'dob', 'datetime'),
+    col('sex', 'sex', 'text'),
+    col('weight_kg', 'weightKg', 'real'),
+    col('gestational_age_wks', 'gestationalAgeWks', 'integer', { nullable: true }),
+    col('diagnosis', 'diagnosis', 'text'),
+    col('unit_id', 'unitId', 'text', { references: 'units (id)' }),
+    col('admitted_at', 'admittedAt', 'datetime'),
+    col('is_active', 'isActive', 'boolean', { sqlDefault: '1' }),
+    col('created_by', 'createdBy', 'text'),
+    col('updated_at', 'updatedAt', 'datetime'),
+  ],
+};
+
+export const medicationOrdersTable: TableSpec = {
+  name: 'medication_orders',
+  columns: [
+    _id,
+    col('patient_id', 'patientId', 'text', { references: 'patients (id)' }),
+    col('drug_id', 'drugId', 'text'),
+    col('drug_name', 'drugName', 'text'),
+    col('dose_per_kg', 'dosePerKg', 'real'),
+    col('calculated_dose_mg', 'calculatedDoseMg', 'real'),
+    col('volume_ml', 'volumeMl', 'real'),
+    col('frequency', 'frequency', 'text'),
+    col('route', 'route', 'text'),
+    col('dilution_instructions', 'dilutionInstructions', 'text'),
+    col('start_time', 'startTime', 'datetime'),
+    col('status', 'status', 'text', { sqlDefault: "'active'" }),
+    col('ordered_by', 'orderedBy', 'text'),
+    col('notes', 'notes', 'text', { nullable: true }),
+    col('created_at', 'createdAt', 'datetime'),
+    col('updated_at', 'updatedAt', 'datetime', { nullable: true, since: 3 }),
+    col('synced', 'synced', 'boolean', { sqlDefault: '0' }),
+  ],
+};
+
+export const taskItemsTable: TableSpec = {
+  name: 'task_items',
+  columns: [
+    _id,
+    col('patient_id', 'patientId', 'text', { references: 'patients (id)' }),
+    col('type', 'type', 'text'),
+    col('description', 'description', 'text'),
+    col('due_at', 'dueAt', 'datetime'),
+    col('repeat_interval_hrs', 'repeatIntervalHrs', 'integer', { nullable: true }),
+    col('is_done', 'isDone', 'boolean', { sqlDefault: '0' }),
+    col('done_at', 'doneAt', 'datetime', { nullable: true }),
+    col('done_by', 'doneBy', 'text', { nullable: true }),
+    col('created_at', 'createdAt', 'datetime'),
+    col('synced', 'synced', 'boolean', { sqlDefault: '0' }),
+    col('medication_order_id', 'medicationOrderId', 'text', { nullable: true, since: 2 }),
+    col('updated_at', 'updatedAt', 'datetime', { nullable: true, since: 3 }),
+  ],
+};
+
+export const syncQueueTable: TableSpec = {
+  name: 'sync_queue',
+  columns: [
+    col('id', 'id', 'integer', { autoIncrement: true }),
+    col('target_table', 'targetTable', 'text'),
+    col('record_id', 'recordId', 'text'),
+    col('operation', 'operation', 'text'),
+    col('payload', 'payload', 'text'),
+    col('queued_at', 'queuedAt', 'datetime'),
+  ],
+};
+
+/** The schema's tables in creation order. */
+export const allTables: readonly TableSpec[] = [
+  unitsTable,
+  patientsTable,
+  medicationOrdersTable,
+  taskItemsTable,
+  syncQueueTable,
+];
+
+const _sqlType: Record<ColumnKind, string> = {
+  text: 'TEXT',
+  integer: 'INTEGER',
+  real: 'REAL',
+  boolean: 'INTEGER',
+  datetime: 'INTEGER',
+};
+
+export function quoteName(name: string): string {
+  return `"${name}"`;
+}
+
+function _columnSql(c: ColumnSpec): string {
+  const parts = [quoteName(c.column), _sqlType[c.kind]];
+  if (!c.nullable) parts.push('NOT NULL');
+  if (c.autoIncrement) parts.push('PRIMARY KEY AUTOINCREMENT');
+  if (c.sqlDefault !== undefined) parts.push(`DEFAULT ${c.sqlDefault}`);
+  if (c.kind === 'boolean') parts.push(`CHECK (${quoteName(c.column)} IN (0, 1))`);
+  if (c.references) parts.push(`REFERENCES ${c.references}`);
+  return parts.join(' ');
+}
+
+/** CREATE TABLE for a table as it stood at the given schema version. */
+export function createTableSql(table: TableSpec, version: number = schemaVersion): string {
+  const cols = table.columns.filter((c) => c.since <= version).map(_columnSql);
+  if (!table.columns.some((c) => c.autoIncrement)) cols.push('PRIMARY KEY ("id")');
+  return `CREATE TABLE IF NOT EXISTS ${quoteName(table.name)} (${cols.join(', ')})`;
+}
+
+export const seedUnits: readonly { id: string; name: string; code: string }[] = [
+  { id: 'unit-scbu', name: 'SCBU', code: 'scbu' },
+  { id: 'unit-chew', name: 'CHEW', code: 'chew' },
+  { id: 'unit-ward', name: 'Paediatric Ward', code: 'ward' },
+];
+
+/** The statements that add the columns of the versions after `from`, in upgrade order. */
+export function upgradeSql(from: number): string[] {
+  const steps: string[] = [];
+  const add = (table: TableSpec, column: string) => {
+    const c = table.columns.find((x) => x.column === column)!;
+    steps.push(`ALTER TABLE ${quoteName(table.name)} ADD COLUMN ${_columnSql(c)}`);
+  };
+  if (from < 2) add(taskItemsTable, 'medication_order_id');
+  if (from < 3) {
+    add(medicationOrdersTable, 'updated_at');
+    add(taskItemsTable, 'updated_at');
+  }
+  return steps;
+}
