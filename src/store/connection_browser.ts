@@ -1,0 +1,137 @@
+// The store in the browser: a dedicated worker holding "tovimar.sqlite" on OPFS. The file allows one
+// open connection per origin, so a Web Lock makes a second tab fail plainly at start-up instead of
+// failing on some later write.
+
+import { log } from '../platform/log';
+import type { NotificationPort } from '../platform/notifications';
+import type { ExclusiveLock, StoragePort } from '../platform/storage';
+import { webStorage } from '../platform/storage_web';
+import { TaskNotificationService } from '../tasks/notification_service';
+import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './connection';
+import { AppDatabase } from './database';
+import type { WorkerReply, WorkerRequest } from './worker_protocol';
+
+export const databaseFileName = 'tovimar.sqlite';
+const _lockName = 'tovimar-database';
+
+/** Raised at start-up when another tab or window of the app holds the database. */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super('Tovimar is open in another tab or window. Close it there, then reload this page.');
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/** Raised at start-up when the browser cannot keep a persistent database file. */
+export class NoPersistentStorageError extends Error {
+  constructor(detail?: string) {
+    super(
+      `This browser cannot keep Tovimar's data on this device (no private file storage)${detail ? `: ${detail}` : ''}. Use a current version of Chrome, Edge, Firefox or Safari.`,
+    );
+    this.name = 'NoPersistentStorageError';
+  }
+}
+
+type _Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** Statements go to the worker in issue order; the worker runs them one at a time in that order. */
+export class WorkerConnection implements SqlConnection {
+  private readonly _worker: Worker;
+  private readonly _waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private _nextId = 1;
+  private _closed = false;
+
+  constructor(private readonly _file: string = databaseFileName) {
+    this._worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    this._worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+      const reply = e.data;
+      const waiting = this._waiting.get(reply.id);
+      if (!waiting) return;
+      this._waiting.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else {
+        const error = new Error(reply.error.message);
+        error.name = reply.error.name;
+        waiting.reject(error);
+      }
+    };
+    this._worker.onerror = (e) => {
+      const error = new Error(`The database worker failed: ${e.message}`);
+      for (const w of this._waiting.values()) w.reject(error);
+      this._waiting.clear();
+    };
+  }
+
+  exec(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this._send({ type: 'exec', file: this._file, sql, params }) as Promise<SqlRow[]>;
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    return this._send({ type: 'batch', file: this._file, statements }) as Promise<SqlRow[][]>;
+  }
+
+  /** Lets go of the file handles; the next statement opens the file again. */
+  releaseHandles(): Promise<void> {
+    return this._send({ type: 'release' }).then(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    await this.releaseHandles().catch(() => {});
+    this._closed = true;
+    this._worker.terminate();
+  }
+
+  private _send(req: _Distribute<WorkerRequest>): Promise<unknown> {
+    if (this._closed) return Promise.reject(new Error('The database connection is closed'));
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(id, { resolve, reject });
+      this._worker.postMessage({ ...req, id } as WorkerRequest);
+    });
+  }
+}
+
+/**
+ * Opens the store on the browser's file. Fails with DatabaseInUseError when another tab holds it and
+ * with NoPersistentStorageError when the browser has no private file storage; the start sequence
+ * shows either message.
+ */
+export async function openBrowserDatabase(opts: {
+  notifications: NotificationPort;
+  file?: string;
+  storage?: StoragePort;
+}): Promise<AppDatabase> {
+  const storage = opts.storage ?? webStorage;
+  if (!storage.hasPrivateFileSystem()) throw new NoPersistentStorageError();
+  const lock: ExclusiveLock | null = await storage.acquireExclusiveLock(_lockName);
+  if (!lock) throw new DatabaseInUseError();
+  void storage.requestPersistence().then(
+    (granted) => log(`Persistent storage ${granted ? 'granted' : 'not granted'}`),
+    (e: unknown) => log(`Persistent storage request failed: ${e instanceof Error ? e.message : String(e)}`),
+  );
+  const connection = new WorkerConnection(opts.file ?? databaseFileName);
+  const removePageHide = storage.onPageHiddenForGood(() => {
+    void connection.releaseHandles();
+    lock.release();
+  });
+  const closing: SqlConnection = {
+    exec: (sql, params) => connection.exec(sql, params),
+    batch: (statements) => connection.batch(statements),
+    close: async () => {
+      removePageHide();
+      await connection.close();
+      lock.release();
+    },
+  };
+  const db = new AppDatabase(closing, new TaskNotificationService(opts.notifications));
+  try {
+    await db.ready();
+  } catch (e) {
+    await closing.close();
+    if (e instanceof Error && e.message.startsWith('OPFS unavailable'))
+      throw new NoPersistentStorageError(e.message);
+    throw e;
+  }
+  return db;
+}

@@ -1,0 +1,74 @@
+// The store's background connection in the browser: one SQLite database on the opfs-sahpool VFS,
+// opened on the first statement; messages are handled strictly one after another.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlStatement, SqlValue } from './connection';
+import { SqliteRunner } from './connection_memory';
+import type { WorkerReply, WorkerRequest } from './worker_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+interface _WorkerScope {
+  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = globalThis as unknown as _WorkerScope;
+
+let _sqlite3: Sqlite3 | null = null;
+let _pool: Pool | null = null;
+let _runner: SqliteRunner | null = null;
+let _chain: Promise<void> = Promise.resolve();
+
+async function _open(file: string): Promise<SqliteRunner> {
+  if (_runner) return _runner;
+  _sqlite3 ??= await sqlite3InitModule();
+  try {
+    if (!_pool) _pool = await _sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+    else if (_pool.isPaused()) await _pool.unpauseVfs();
+  } catch (e) {
+    throw new Error(`OPFS unavailable: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  _runner = new SqliteRunner(new _pool.OpfsSAHPoolDb(`/${file}`));
+  return _runner;
+}
+
+/** Closes the database and lets go of the pool's file handles, so another page can open them. */
+function _release(): void {
+  if (_runner) {
+    _runner.db.close();
+    _runner = null;
+  }
+  if (_pool && !_pool.isPaused()) _pool.pauseVfs();
+}
+
+async function _handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.type) {
+    case 'exec':
+      return (await _open(req.file)).exec(req.sql, req.params as SqlValue[]);
+    case 'batch':
+      return (await _open(req.file)).batch(req.statements as SqlStatement[]);
+    case 'release':
+      _release();
+      return null;
+  }
+}
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  _chain = _chain.then(async () => {
+    try {
+      scope.postMessage({ id: req.id, ok: true, result: await _handle(req) });
+    } catch (err) {
+      scope.postMessage({
+        id: req.id,
+        ok: false,
+        error: {
+          name: err instanceof Error ? err.name : 'Error',
+          message: err instanceof Error ? err.message : String(err),
+        },
+      });
+    }
+  });
+};

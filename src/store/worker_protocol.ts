@@ -1,0 +1,12 @@
+// Messages between the page and the store's worker.
+
+import type { SqlStatement, SqlValue } from './connection';
+
+export type WorkerRequest =
+  | { id: number; type: 'exec'; file: string; sql: string; params?: readonly SqlValue[] }
+  | { id: number; type: 'batch'; file: string; statements: readonly SqlStatement[] }
+  | { id: number; type: 'release' };
+
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };
