@@ -1,0 +1,109 @@
+// Paths through the real app that many end-to-end tests begin with: signing up and confirming
+// through the dev mailbox, signing in, inviting a website user, waiting for the gate.
+
+import type { Page } from 'playwright-core';
+import { baseUrl, latestMailTo, serviceRoleKey, uniqueEmail } from './harness';
+
+export type GateScreen = 'login' | 'setPassword' | 'root';
+
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+  facility: string;
+  role: string;
+}
+
+export interface SignUpOptions {
+  email?: string;
+  password?: string;
+  name?: string;
+  facility?: string;
+  role?: string;
+}
+
+/** Waits until the authentication gate shows `screen` (the app shell under "root"). */
+export async function waitForGate(page: Page, screen: GateScreen, timeoutMs = 20_000): Promise<void> {
+  await page.locator(`.tv-gate[data-gate="${screen}"]`).waitFor({ state: 'attached', timeout: timeoutMs });
+}
+
+/** Fills the sign-up form (opening it from the sign-in form when needed) without pressing the button. */
+export async function fillSignUpForm(page: Page, opts: SignUpOptions = {}): Promise<Account> {
+  const account: Account = {
+    email: opts.email ?? uniqueEmail('clinician'),
+    password: opts.password ?? 'ward-pass-1',
+    name: opts.name ?? 'Dr Efe Lawal',
+    facility: opts.facility ?? 'GHL Riverside',
+    role: opts.role ?? 'House Officer',
+  };
+  await waitForGate(page, 'login');
+  if (!(await page.locator('[data-screen="sign-up"]').count())) {
+    await page.getByRole('button', { name: 'Create one' }).click();
+  }
+  await page.getByLabel('FULL NAME').fill(account.name);
+  await page.getByLabel('EMAIL ADDRESS').fill(account.email);
+  await page.getByLabel('HOSPITAL / FACILITY').fill(account.facility);
+  await page.getByLabel('ROLE').selectOption(account.role);
+  await page.getByLabel('PASSWORD', { exact: true }).fill(account.password);
+  await page.getByLabel('CONFIRM PASSWORD').fill(account.password);
+  return { ...account, email: account.email.trim() };
+}
+
+/** Opens the newest dev-mailbox link sent to `email` in `page` (the app opens signed in). */
+export async function openMailLink(page: Page, email: string): Promise<void> {
+  const mail = await latestMailTo(email);
+  await page.goto(mail.link);
+}
+
+/**
+ * Signs a new user up through the real sign-up form, opens the confirmation link from the dev
+ * mailbox and waits until the app shell shows. `page` must show the app (signed out).
+ */
+export async function signUpConfirmAndSignIn(page: Page, opts: SignUpOptions = {}): Promise<Account> {
+  const account = await fillSignUpForm(page, opts);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByText('Check your email').waitFor();
+  await openMailLink(page, account.email);
+  await waitForGate(page, 'root');
+  return account;
+}
+
+/** Signs in through the sign-in form and waits for `expect` (the app shell by default). */
+export async function signInThroughForm(
+  page: Page,
+  email: string,
+  password: string,
+  expect: GateScreen = 'root',
+): Promise<void> {
+  await waitForGate(page, 'login');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await waitForGate(page, expect);
+}
+
+/**
+ * Creates an account as the hospital's website does (the backend's service-role invite): its
+ * metadata says no password was set, and an invite link lands in the dev mailbox.
+ */
+export async function inviteUser(email: string, metadata: Record<string, unknown> = {}): Promise<void> {
+  const url = new URL('/auth/v1/invite', baseUrl());
+  url.searchParams.set('redirect_to', new URL('/', baseUrl()).href);
+  const key = serviceRoleKey();
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      apikey: key,
+      Authorization: `Bearer ${key}`,
+      'Content-Type': 'application/json',
+      'X-Supabase-Api-Version': '2024-01-01',
+    },
+    body: JSON.stringify({ email, data: metadata }),
+  });
+  if (!res.ok) throw new Error(`Invite of ${email} failed: ${res.status} ${await res.text()}`);
+}
+
+/** Waits until the app has exposed its store, sync engine and backend client (test builds only). */
+export async function waitForTestHooks(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.waitForFunction(() => window.__tovimar !== undefined, undefined, { timeout: timeoutMs });
+}

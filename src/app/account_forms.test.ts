@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import {
+  canSetPassword,
+  canSignUp,
+  type SignUpInput,
+  setPasswordRefusal,
+  signUpMetadata,
+  signUpRefusal,
+} from './account_forms';
+
+const filled: SignUpInput = {
+  fullName: 'Dr Efe Lawal',
+  email: 'efe@ward.test',
+  password: 'secret',
+  confirm: 'secret',
+  facility: 'GHL',
+  role: 'House Officer',
+};
+
+describe('sign-up form', () => {
+  it.each([
+    ['every field filled', {}, true],
+    ['a blank full name', { fullName: '   ' }, false],
+    ['a blank e-mail', { email: ' ' }, false],
+    ['a blank facility', { facility: '\t' }, false],
+    ['a five-character password', { password: 'abcde', confirm: 'abcde' }, false],
+    ['five characters and a trailing space', { password: 'abcde ', confirm: 'abcde ' }, true],
+    ['a confirmation differing by a space', { confirm: 'secret ' }, false],
+  ])('%s → %s', (_name, change, expected) => {
+    expect(canSignUp({ ...filled, ...change })).toBe(expected);
+  });
+
+  it('checks the match before the length', () => {
+    expect(signUpRefusal({ ...filled, password: 'abc', confirm: 'abd' })).toBe('Passwords do not match');
+    expect(signUpRefusal({ ...filled, password: 'abc', confirm: 'abc' })).toBe(
+      'Password must be at least 6 characters',
+    );
+    expect(signUpRefusal(filled)).toBeNull();
+  });
+
+  it('sends trimmed names and the role as shown', () => {
+    expect(
+      signUpMetadata({ ...filled, fullName: ' Dr Efe ', facility: ' GHL ', role: 'Senior Registrar' }),
+    ).toEqual({ full_name: 'Dr Efe', role: 'Senior Registrar', facility: 'GHL', password_set: true });
+  });
+});
+
+describe('set-password form', () => {
+  it.each([
+    ['abcdef', 'abcdef', true],
+    ['abcde', 'abcde', false],
+    ['abcdef', 'abcdeg', false],
+  ])('%s / %s → %s', (password, confirm, expected) => {
+    expect(canSetPassword(password, confirm)).toBe(expected);
+  });
+
+  it('checks the length before the match', () => {
+    expect(setPasswordRefusal('abc', 'abd')).toBe('Password must be at least 6 characters');
+    expect(setPasswordRefusal('abcdef', 'abd')).toBe('Passwords do not match');
+  });
+});

@@ -1,0 +1,63 @@
+// The account forms' rules: when their buttons may be pressed, what each refuses, what sign-up sends.
+// Passwords are never trimmed: a trailing space is part of the password.
+
+export const roles = [
+  'House Officer',
+  'Registrar',
+  'Senior Registrar',
+  'Consultant',
+  'Nurse',
+  'Other',
+] as const;
+export type Role = (typeof roles)[number];
+
+export const minPasswordLength = 6;
+
+export interface SignUpInput {
+  fullName: string;
+  email: string;
+  password: string;
+  confirm: string;
+  facility: string;
+  role: Role;
+}
+
+export function canSignUp(f: SignUpInput): boolean {
+  return (
+    f.fullName.trim() !== '' &&
+    f.email.trim() !== '' &&
+    f.password.length >= minPasswordLength &&
+    f.confirm === f.password &&
+    f.facility.trim() !== ''
+  );
+}
+
+/** The message that stops a sign-up before it is sent; sign-up checks the match first. */
+export function signUpRefusal(f: SignUpInput): string | null {
+  if (f.confirm !== f.password) return 'Passwords do not match';
+  if (f.password.length < minPasswordLength) return 'Password must be at least 6 characters';
+  return null;
+}
+
+export function signUpMetadata(f: SignUpInput): Record<string, unknown> {
+  return { full_name: f.fullName.trim(), role: f.role, facility: f.facility.trim(), password_set: true };
+}
+
+export function canSetPassword(password: string, confirm: string): boolean {
+  return password.length >= minPasswordLength && confirm === password;
+}
+
+/** The message that stops setting a password; this form checks the length first. */
+export function setPasswordRefusal(password: string, confirm: string): string | null {
+  if (password.length < minPasswordLength) return 'Password must be at least 6 characters';
+  if (confirm !== password) return 'Passwords do not match';
+  return null;
+}
+
+export function emailSentText(trimmedEmail: string): string {
+  return `We sent a confirmation link to\n${trimmedEmail}\n\nClick the link to activate your account, then come back and sign in.`;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,33 @@
+// The first screen: on every change of the authentication state it decides, from the current
+// session alone, between the login screen, the set-password screen and the app itself.
+// biome-ignore-all lint/correctness/useHookAtTopLevel: the gate keeps its module-private underscore name, which the rule does not take for a component
+
+import { type ReactNode, useEffect, useReducer } from 'react';
+import { backend } from '../sync/backend';
+import { NavigationStack } from '../ui/navigation';
+import { gateDecision } from './gate_decision';
+import { _LoginScreen, _SetPasswordScreen } from './login_screens';
+import { RootScaffold } from './root_scaffold';
+
+export function _AuthGate(): ReactNode {
+  const client = backend();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const unsubscribe = client.onAuthStateChange(() => rebuild());
+    // An event between the first render and this subscription would otherwise go unseen.
+    rebuild();
+    return unsubscribe;
+  }, [client]);
+
+  // The session is read here, not taken from the event, so the first frame is already right.
+  const session = client.currentSession();
+  const screen = gateDecision(session);
+  return (
+    <div className="tv-gate" data-gate={screen} style={{ display: 'contents' }}>
+      {screen === 'login' && <_LoginScreen />}
+      {screen === 'setPassword' && <_SetPasswordScreen />}
+      {/* Keyed by the user, so another person signing in gets a fresh app. */}
+      {screen === 'root' && <NavigationStack key={session?.user.id} root={<RootScaffold />} />}
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { type GateSession, gateDecision } from './gate_decision';
+
+describe('gateDecision', () => {
+  const withMetadata = (metadata: GateSession['user']['metadata']): GateSession => ({ user: { metadata } });
+  it.each([
+    ['no session', null, 'login'],
+    ['password_set false', withMetadata({ password_set: false, full_name: 'Dr Efe' }), 'setPassword'],
+    ['password_set true', withMetadata({ password_set: true }), 'root'],
+    ['password_set the text "false"', withMetadata({ password_set: 'false' }), 'root'],
+    ['password_set 0', withMetadata({ password_set: 0 }), 'root'],
+    ['password_set null', withMetadata({ password_set: null }), 'root'],
+    ['metadata without the key', withMetadata({ full_name: 'Nurse Ada' }), 'root'],
+    ['empty metadata', withMetadata({}), 'root'],
+    ['no metadata at all', withMetadata(null), 'root'],
+    ['metadata absent', { user: {} }, 'root'],
+  ] as const)('%s', (_name, session, expected) => {
+    expect(gateDecision(session)).toBe(expected);
+  });
+});

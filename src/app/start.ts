@@ -1,0 +1,76 @@
+// The start sequence: platform services in a fixed order, then the one store and the one sync
+// engine. Every facility comes in as a port, so the order and the failure rules hold the same on
+// the web, on Android and under test.
+
+import type { DeepLinkPort } from '../platform/deep_links';
+import { log } from '../platform/log';
+import type { NotificationChannel, NotificationPort } from '../platform/notifications';
+import type { OrientationPort } from '../platform/orientation';
+import type { TimeZonePort } from '../platform/timezone';
+
+export interface StartBackend {
+  sessionFromUrl(link: string): Promise<void>;
+}
+
+export interface StartSync {
+  start(): void;
+}
+
+export interface StartPorts<B extends StartBackend, D, S extends StartSync> {
+  orientation: OrientationPort;
+  /** Creates the backend client, which restores a session kept from an earlier run. */
+  initBackend(): Promise<B>;
+  deepLinks: DeepLinkPort;
+  timeZones: TimeZonePort;
+  /** The zone scheduling expresses instants in. */
+  schedulingZone: string;
+  notifications: Pick<
+    NotificationPort,
+    'initialize' | 'createChannel' | 'requestPermission' | 'requestExactAlarmPermission'
+  >;
+  channel: NotificationChannel;
+  openDatabase(): D | Promise<D>;
+  createSync(db: D): S;
+}
+
+export interface Started<B, D, S> {
+  backend: B;
+  db: D;
+  sync: S;
+}
+
+export const notificationIcon = '@mipmap/ic_launcher';
+
+export function _onNotificationTap(payload: string | null): void {
+  log(`Notification tapped — patient: ${payload}`);
+}
+
+export async function runStartSequence<B extends StartBackend, D, S extends StartSync>(
+  ports: StartPorts<B, D, S>,
+): Promise<Started<B, D, S>> {
+  await ports.orientation.lockPortrait();
+  const backend = await ports.initBackend();
+
+  // Not awaited: links arrive whenever the platform delivers them. The client also captures a
+  // session from the page address by itself, so a link may be handled twice; the second capture
+  // failing (its code already spent) only writes the line and leaves the session in place.
+  ports.deepLinks.listen((uri) => {
+    backend.sessionFromUrl(uri).catch((error: unknown) => {
+      log(`Magic link session capture failed: ${error}`);
+    });
+  });
+
+  await ports.timeZones.loadDatabase();
+  ports.timeZones.setLocalZone(ports.schedulingZone);
+
+  await ports.notifications.initialize({ smallIcon: notificationIcon, onTap: _onNotificationTap });
+  await ports.notifications.createChannel(ports.channel);
+  // The answers do not matter: refused permissions only mean reminders may not show.
+  await ports.notifications.requestPermission();
+  await ports.notifications.requestExactAlarmPermission();
+
+  const db = await ports.openDatabase();
+  const sync = ports.createSync(db);
+  sync.start();
+  return { backend, db, sync };
+}

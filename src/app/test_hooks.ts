@@ -1,0 +1,22 @@
+// What a test build (VITE_TOVIMAR_TEST_HOOKS=1) exposes on `window.__tovimar`, so end-to-end tests
+// can seed the store and read the sync status. The app's own build exposes nothing.
+
+import type { AppDatabase } from '../store/database';
+import type { Backend } from '../sync/backend';
+import type { SyncService } from '../sync/sync_service';
+
+export interface TovimarTestHooks {
+  db: AppDatabase;
+  sync: SyncService;
+  backend: Backend;
+}
+
+declare global {
+  interface Window {
+    __tovimar?: TovimarTestHooks;
+  }
+}
+
+export function exposeTestHooks(hooks: TovimarTestHooks): void {
+  if (import.meta.env.VITE_TOVIMAR_TEST_HOOKS === '1') window.__tovimar = hooks;
+}
