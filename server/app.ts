@@ -1,0 +1,246 @@
+// The local backend: the subset of the hosted auth and REST protocols the app uses, on embedded PGlite
+// (data in a folder) or on a PostgreSQL server, plus the app's config.json, the dev mailbox and,
+// optionally, the built app itself.
+
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { AuthService } from './auth';
+import { bootstrap } from './bootstrap';
+import { type Catalogue, loadCatalogue } from './catalogue';
+import { type Db, openPglite, openPostgres } from './db';
+import { jsonResponse } from './http';
+import { JwtService } from './jwt';
+import { listMail, mailPage } from './mailbox';
+import { handleRest } from './rest';
+import { loadOrCreateSecrets } from './secrets';
+import { staticHandler } from './static_files';
+
+export interface StartServerOptions {
+  port?: number; // 0 = any free port; default from PORT or 8787
+  host?: string; // default '127.0.0.1'
+  dataDir?: string; // PGlite data directory; default TOVIMAR_DATA_DIR or '.tovimar-data'
+  databaseUrl?: string; // use a PostgreSQL server instead of PGlite (DATABASE_URL)
+  staticDir?: string; // serve the built app (index.html fallback for unknown GET paths that are not API paths)
+  autoConfirm?: boolean; // e-mail confirmation off when true (default false: confirmation on; env TOVIMAR_AUTO_CONFIRM=1)
+  accessTokenTtlSeconds?: number; // default 3600; tests use short lifetimes
+  publicUrl?: string; // the URL written into config.json and e-mail links; default the bound http://host:port
+  log?: (line: string) => void; // server log lines (never secrets)
+  /** Further redirect targets allowed in e-mail links (prefixes); env TOVIMAR_REDIRECT_URLS, comma-separated. */
+  redirectUrls?: string[];
+}
+
+export interface RunningServer {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  close(): Promise<void>;
+}
+
+/** Internals for the backend's own tests: the database handle as the bootstrap user. */
+export interface RunningServerInternals extends RunningServer {
+  db: Db;
+}
+
+const _corsHeaders = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'x-retry-count',
+  'range',
+  'accept',
+];
+
+const _apiPrefixes = ['/auth/v1', '/rest/v1', '/_dev/', '/config.json'];
+
+function _isLoopback(hostname: string): boolean {
+  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]' || hostname === '::1';
+}
+
+export async function startServer(opts: StartServerOptions = {}): Promise<RunningServer> {
+  const log = opts.log ?? (() => {});
+  const host = opts.host ?? '127.0.0.1';
+  const port = opts.port ?? Number(process.env.PORT || 8787);
+  const dataDir = resolve(opts.dataDir ?? process.env.TOVIMAR_DATA_DIR ?? '.tovimar-data');
+  const autoConfirm = opts.autoConfirm ?? process.env.TOVIMAR_AUTO_CONFIRM === '1';
+  const ttl = opts.accessTokenTtlSeconds ?? 3600;
+  const extraRedirects =
+    opts.redirectUrls ??
+    (process.env.TOVIMAR_REDIRECT_URLS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+
+  const started = performance.now();
+  const secrets = await loadOrCreateSecrets(dataDir);
+  const db = opts.databaseUrl
+    ? await openPostgres(opts.databaseUrl)
+    : await openPglite(join(dataDir, 'pgdata'));
+  let catalogue: Catalogue;
+  try {
+    const applied = await bootstrap(db);
+    if (applied.length) log(`Migrations applied: ${applied.join(', ')}`);
+    catalogue = await loadCatalogue(db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const jwt = new JwtService(secrets.jwtSecret);
+
+  let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
+  const allowedRedirect = (target: string): boolean => {
+    let u: URL;
+    try {
+      u = new URL(target);
+    } catch {
+      return false;
+    }
+    if (u.origin === new URL(publicUrl).origin) return true;
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && _isLoopback(u.hostname)) return true;
+    return extraRedirects.some((prefix) => target.startsWith(prefix));
+  };
+  const auth = new AuthService({
+    db,
+    jwt,
+    get publicUrl() {
+      return publicUrl;
+    },
+    autoConfirm,
+    accessTokenTtlSeconds: ttl,
+    isAllowedRedirect: allowedRedirect,
+  });
+  const serveStatic = opts.staticDir ? staticHandler(opts.staticDir) : null;
+
+  let inFlight = 0;
+  let idle: (() => void) | null = null;
+
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowHeaders: _corsHeaders,
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['x-supabase-api-version', 'content-range', 'x-total-count'],
+      maxAge: 86400,
+    }),
+  );
+  app.use('*', async (_c, next) => {
+    inFlight++;
+    try {
+      await next();
+    } finally {
+      inFlight--;
+      if (inFlight === 0 && idle) idle();
+    }
+  });
+  app.onError((err, c) => {
+    log(
+      `Request failed: ${c.req.method} ${new URL(c.req.url).pathname} ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return c.json({ code: 'internal_error', message: 'Internal server error' }, 500);
+  });
+
+  app.get('/_dev/ping', () => new Response('ok', { headers: { 'content-type': 'text/plain' } }));
+  app.get('/config.json', () =>
+    jsonResponse({ supabaseUrl: publicUrl, supabaseAnonKey: secrets.anonKey }, 200),
+  );
+  app.get('/_dev/mail', async () => jsonResponse(await listMail(db), 200, { 'cache-control': 'no-store' }));
+  app.get('/_dev/mail.html', async () => {
+    return new Response(mailPage(await listMail(db)), {
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+    });
+  });
+
+  // A present API key must be one of this server's keys (the e-mail link endpoint is opened by a browser
+  // and carries none).
+  const checkApiKey = async (req: Request): Promise<Response | null> => {
+    const key = req.headers.get('apikey');
+    if (key === null) return null;
+    const v = await jwt.verify(key);
+    if (v.ok && (v.claims.role === 'anon' || v.claims.role === 'service_role')) return null;
+    return jsonResponse(
+      { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+      401,
+    );
+  };
+
+  app.all('/auth/v1/*', async (c) => {
+    const path = new URL(c.req.url).pathname.slice('/auth/v1'.length).replace(/\/+$/, '');
+    if (path !== '/verify') {
+      const refused = await checkApiKey(c.req.raw);
+      if (refused) return refused;
+    }
+    return auth.handle(c.req.raw, path);
+  });
+
+  app.all('/rest/v1/:table', async (c) => {
+    const refused = await checkApiKey(c.req.raw);
+    if (refused) return refused;
+    return handleRest({ db, catalogue, jwt }, c.req.raw, c.req.param('table'));
+  });
+  app.all('/rest/v1/*', () =>
+    jsonResponse(
+      { code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' },
+      404,
+    ),
+  );
+
+  app.notFound(async (c) => {
+    const pathname = new URL(c.req.url).pathname;
+    const isApi = _apiPrefixes.some(
+      (p) => pathname === p || pathname.startsWith(p.endsWith('/') ? p : `${p}/`),
+    );
+    if (serveStatic && !isApi && (c.req.method === 'GET' || c.req.method === 'HEAD')) {
+      const r = await serveStatic(pathname);
+      if (r) return r;
+    }
+    return c.json({ message: 'Not found' }, 404);
+  });
+
+  const server = await new Promise<Server>((resolveListen, reject) => {
+    const s = serve({ fetch: app.fetch, port, hostname: host }, () => resolveListen(s as Server)) as Server;
+    s.once('error', reject);
+  });
+  const addr = server.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const boundUrl = `http://${urlHost}:${addr.port}`;
+  if (!publicUrl) publicUrl = boundUrl;
+  log(`Server started in ${Math.round(performance.now() - started)} ms on ${boundUrl} (${db.kind})`);
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeIdleConnections();
+      // Requests still running finish first; then every kept-alive connection is dropped.
+      if (inFlight > 0) {
+        await new Promise<void>((done) => {
+          idle = done;
+        });
+      }
+      server.closeAllConnections();
+      await closed;
+      await db.close();
+      log('Server stopped');
+    })();
+    return closing;
+  };
+
+  const running: RunningServerInternals = {
+    url: boundUrl,
+    anonKey: secrets.anonKey,
+    serviceRoleKey: secrets.serviceRoleKey,
+    close,
+    db,
+  };
+  return running;
+}

@@ -1,0 +1,35 @@
+// Command line entry of the local backend: `npm run dev:server`, or `npm start` with the built app.
+
+import { startServer } from './app';
+
+async function main(): Promise<void> {
+  const server = await startServer({
+    port: Number(process.env.PORT || 8787),
+    host: process.env.HOST || '127.0.0.1',
+    dataDir: process.env.TOVIMAR_DATA_DIR || '.tovimar-data',
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    staticDir: process.env.TOVIMAR_STATIC_DIR || undefined,
+    autoConfirm: process.env.TOVIMAR_AUTO_CONFIRM === '1',
+    publicUrl: process.env.TOVIMAR_PUBLIC_URL || undefined,
+    log: (line) => console.log(line),
+  });
+  console.log(`Tovimar local backend: ${server.url}`);
+  if (process.env.TOVIMAR_STATIC_DIR) console.log(`Open the app: ${server.url}/`);
+  console.log(`Dev mailbox: ${server.url}/_dev/mail.html`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`Server failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
