@@ -1,8 +1,80 @@
-// Placeholder until the root scaffold lands: shows who is signed in.
-import type { ReactNode } from 'react';
-import { backend } from '../sync/backend';
+// The signed-in app: a bottom navigation bar over three destinations (the ward overview, all
+// patients, the handover). The destinations stay mounted, so each keeps its scroll position and
+// state while another is shown; the handover starts afresh on every tap of its item.
+
+import { IonIcon } from '@ionic/react';
+import { grid, list, personOutline } from 'ionicons/icons';
+import { type ReactNode, useCallback, useState } from 'react';
+import { useNavigator } from '../ui/navigation';
+import { AllPatientsScreen } from '../ward/all_patients_screen';
+import { UnitPatientListScreen } from '../ward/unit_patient_list_screen';
+import { unitNameForKey } from '../ward/units';
+import { HomeScreen } from './home_screen';
+import './home.css';
+
+const _items = [
+  { label: 'Units', icon: grid },
+  { label: 'Patients', icon: personOutline },
+  { label: 'Handover', icon: list },
+] as const;
+
+/** Stands in for the handover selection until that screen exists. */
+function HandoverPage(): ReactNode {
+  return (
+    <div style={{ padding: '16px' }}>
+      <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0 }}>Handover</h1>
+    </div>
+  );
+}
 
 export function RootScaffold(): ReactNode {
-  const email = backend().currentSession()?.user.email ?? 'unknown';
-  return <p style={{ padding: 16 }}>Signed in as {email}</p>;
+  const nav = useNavigator();
+  const [index, setIndex] = useState(0);
+  const [handoverGeneration, setHandoverGeneration] = useState(0);
+
+  const _onUnitTapped = useCallback(
+    (unitKey: string) => {
+      void nav.push(<UnitPatientListScreen unitKey={unitKey} unitName={unitNameForKey(unitKey)} />);
+    },
+    [nav],
+  );
+
+  const onItemTapped = (i: number) => {
+    setIndex(i);
+    // A new key on every tap, also when Handover is already shown: a cleared selection, fresh data.
+    if (i === 2) setHandoverGeneration((g) => g + 1);
+  };
+
+  const contents: ReactNode[] = [
+    <HomeScreen key="home" onUnitTapped={_onUnitTapped} />,
+    <AllPatientsScreen key="patients" />,
+    <HandoverPage key={`handover-${handoverGeneration}`} />,
+  ];
+
+  return (
+    <div className="ion-page" data-screen="root">
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {contents.map((content, i) => (
+          <div key={_items[i].label} className="tv-destination" data-shown={i === index ? 'true' : 'false'}>
+            {content}
+          </div>
+        ))}
+      </div>
+      <nav className="tv-bottom-nav" role="tablist" aria-label="Destinations">
+        {_items.map((item, i) => (
+          <button
+            key={item.label}
+            type="button"
+            role="tab"
+            className="tv-bottom-nav-item"
+            aria-selected={i === index}
+            onClick={() => onItemTapped(i)}
+          >
+            <IonIcon icon={item.icon} aria-hidden="true" />
+            {item.label}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
 }

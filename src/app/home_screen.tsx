@@ -1,0 +1,179 @@
+// The ward overview: the title with the live sync indicator, the avatar menu to the profile and
+// settings, the Units and Timeline tabs, and the button that admits a patient.
+
+import { IonIcon } from '@ionic/react';
+import { add, person, settings } from 'ionicons/icons';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { backend } from '../sync/backend';
+import type { SyncStatus } from '../sync/sync_service';
+import { TimelineTab } from '../tasks/timeline_tab';
+import { useNavigator } from '../ui/navigation';
+import { AddPatientScreen } from '../ward/add_patient_screen';
+import { _UnitsTab } from '../ward/units_tab';
+import { useSyncService } from './app_scope';
+import { fullNameFromMetadata, initialsFromName } from './initials';
+import { syncIndicatorLook } from './sync_indicator';
+import './home.css';
+
+// The account screens are loaded on first use, to keep them out of the start-up download.
+const ProfileScreen = lazy(() => import('./account_placeholder').then((m) => ({ default: m.ProfileScreen })));
+const SettingsScreen = lazy(() =>
+  import('./account_placeholder').then((m) => ({ default: m.SettingsScreen })),
+);
+
+function LazyPage({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Suspense fallback={<div style={{ flex: 1, background: 'var(--tv-screen)' }} />}>{children}</Suspense>
+  );
+}
+
+/** Read on every rebuild of the home screen; "Dr" without a session or a name. */
+function _currentUserInitials(): string {
+  return initialsFromName(fullNameFromMetadata(backend().currentSession()?.user.metadata));
+}
+
+const _tabs = ['Units', 'Timeline'] as const;
+
+export function HomeScreen({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void }): ReactNode {
+  const nav = useNavigator();
+  const [tab, setTab] = useState(0);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  return (
+    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TopBar />
+      <div className="tv-segmented" role="tablist">
+        {_tabs.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            className="tv-segment"
+            aria-selected={tab === i}
+            onClick={() => setTab(i)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div
+        style={{ position: 'relative', flex: 1, minHeight: 0 }}
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          swipe.current = t ? { x: t.clientX, y: t.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const start = swipe.current;
+          const t = e.changedTouches[0];
+          swipe.current = null;
+          if (!start || !t) return;
+          const dx = t.clientX - start.x;
+          const dy = t.clientY - start.y;
+          // A sideways swipe changes tab; a mostly vertical one scrolls.
+          if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(dy)) return;
+          setTab((current) => Math.max(0, Math.min(_tabs.length - 1, current + (dx < 0 ? 1 : -1))));
+        }}
+      >
+        {/* The units tab keeps its subscriptions for the home screen's lifetime; the timeline
+            follows the store only while it is shown. */}
+        <div
+          className="tv-tab-pane"
+          role="tabpanel"
+          data-tab="units"
+          data-shown={tab === 0 ? 'true' : 'false'}
+        >
+          <_UnitsTab onUnitTapped={onUnitTapped} />
+        </div>
+        {tab === 1 && (
+          <div className="tv-tab-pane" role="tabpanel" data-tab="timeline" data-shown="true">
+            <TimelineTab />
+          </div>
+        )}
+      </div>
+      <button
+        type="button"
+        className="tv-fab"
+        aria-label="Add patient"
+        onClick={() => {
+          void nav.push(<AddPatientScreen />);
+        }}
+      >
+        <IonIcon icon={add} />
+      </button>
+    </div>
+  );
+}
+
+function TopBar(): ReactNode {
+  const nav = useNavigator();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const open = (page: ReactNode) => {
+    setMenuOpen(false);
+    void nav.push(<LazyPage>{page}</LazyPage>);
+  };
+  return (
+    <div className="tv-home-topbar" style={{ position: 'relative' }}>
+      <div>
+        <div style={{ fontSize: 20, fontWeight: 600, letterSpacing: '0.01em' }}>Tovimar</div>
+        <SyncIndicator />
+      </div>
+      <button
+        type="button"
+        className="tv-avatar"
+        aria-label="Account menu"
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        onClick={() => setMenuOpen(true)}
+      >
+        {_currentUserInitials()}
+      </button>
+      {menuOpen && (
+        <>
+          <div className="tv-menu-backdrop" onClick={() => setMenuOpen(false)} aria-hidden="true" />
+          <div className="tv-menu" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              className="tv-menu-item"
+              onClick={() => open(<ProfileScreen />)}
+            >
+              <IonIcon icon={person} style={{ color: 'rgba(255,255,255,0.45)' }} />
+              Profile
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              className="tv-menu-item"
+              onClick={() => open(<SettingsScreen />)}
+            >
+              <IonIcon icon={settings} style={{ color: 'rgba(255,255,255,0.45)' }} />
+              Settings
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function SyncIndicator(): ReactNode {
+  const sync = useSyncService();
+  // The stream has no replay: start from the engine's last status, which is (offline, 0) until it
+  // has said anything, so a home screen opened after a run does not show "offline" until the next.
+  const [status, setStatus] = useState<SyncStatus>(() => sync.lastStatus);
+  useEffect(() => {
+    setStatus(sync.lastStatus);
+    const sub = sync.statusStream.subscribe(setStatus);
+    return () => sub.unsubscribe();
+  }, [sync]);
+  const look = syncIndicatorLook(status);
+  return (
+    <div
+      data-testid="sync-indicator"
+      data-state={status.state}
+      style={{ display: 'flex', alignItems: 'center', gap: 5, marginTop: 2, color: look.color, fontSize: 11 }}
+    >
+      <span style={{ width: 8, height: 8, borderRadius: '50%', background: look.color, flex: 'none' }} />
+      <span>{look.text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { SyncState, SyncStatus } from '../sync/sync_service';
+import { syncIndicatorLook } from './sync_indicator';
+
+describe('syncIndicatorLook', () => {
+  it.each([
+    [SyncState.synced, 0, 'Synced', '#1D9E75'],
+    [SyncState.pending, 1, '1 change pending', '#EF9F27'],
+    [SyncState.pending, 0, '0 changes pending', '#EF9F27'],
+    [SyncState.pending, 3, '3 changes pending', '#EF9F27'],
+    [SyncState.offline, 2, 'Offline — saved locally', 'rgba(255,255,255,0.25)'],
+    [SyncState.syncing, 4, 'Syncing…', '#1D9E75'],
+  ])('%s with %i', (state, count, text, color) => {
+    expect(syncIndicatorLook(new SyncStatus(state, count))).toEqual({ text, color });
+  });
+});

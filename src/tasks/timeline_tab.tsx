@@ -1,0 +1,254 @@
+// The "Timeline" tab of the home screen: today's tasks across all patients, grouped by urgency,
+// with a unit filter and a check box on every row. Marks are shown at once and then written
+// through the store, whose stream re-delivers the stored state.
+
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAppDatabase } from '../app/app_scope';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { now } from '../platform/clock';
+import { backend } from '../sync/backend';
+import { colors } from '../ui/colors';
+import { firstValue } from '../ui/use_watch';
+import {
+  buildTimelineTasks,
+  displayDoneBy,
+  filterTasks,
+  filterUnitLabel,
+  groupTasks,
+  groupTitles,
+  type TaskStatus,
+  type TimelineFilter,
+  type TimelineTask,
+  taskStatusOrder,
+  timelineFilters,
+  timelineSubtitle,
+  undoMessage,
+} from './timeline';
+import './timeline.css';
+
+const _groupColors: Record<TaskStatus, string> = {
+  overdue: colors.red,
+  soon: colors.amber,
+  upcoming: colors.accent,
+  done: 'rgba(29,158,117,0.4)',
+};
+
+const _accent: Record<TaskStatus, string> = {
+  overdue: colors.red,
+  soon: colors.amber,
+  upcoming: colors.accent,
+  done: 'rgba(29,158,117,0.35)',
+};
+
+export function TimelineTab(): ReactNode {
+  const db = useAppDatabase();
+  const [filter, setFilter] = useState<TimelineFilter>('all');
+  const [tasks, setTasks] = useState<readonly TimelineTask[]>([]);
+  const [presentAlert] = useIonAlert();
+
+  useEffect(() => {
+    let disposed = false;
+    let delivery = 0;
+    let sub: { unsubscribe(): void } | null = null;
+    const subscribe = () => {
+      sub?.unsubscribe();
+      // A fresh subscription fixes the stream's day anew (after midnight, on return to the foreground).
+      sub = db.watchAllTasksToday().subscribe((list) => {
+        const mine = ++delivery;
+        void Promise.all(
+          ['unit-scbu', 'unit-chew', 'unit-ward'].map((unitId) => firstValue(db.watchPatientsInUnit(unitId))),
+        ).then((units) => {
+          // Drop a list that a later delivery has overtaken, or that arrives after the tab closed.
+          if (disposed || mine !== delivery) return;
+          setTasks(buildTimelineTasks(list, units.flat()));
+        });
+      });
+    };
+    subscribe();
+    const stopResume = appLifecycle().onResume(subscribe);
+    return () => {
+      disposed = true;
+      stopResume();
+      sub?.unsubscribe();
+    };
+  }, [db]);
+
+  const setRow = useCallback((id: string, isDone: boolean, doneBy: string | null) => {
+    setTasks((list) => list.map((t) => (t.id === id ? t.withDone(isDone, doneBy) : t)));
+  }, []);
+
+  const markDone = useCallback(
+    (task: TimelineTask) => {
+      if (!task.isDone) {
+        setRow(task.id, true, 'You');
+        void db.markTaskDone(task.id, backend().currentUserId() ?? 'unknown');
+        return;
+      }
+      void presentAlert({
+        header: 'Undo this task?',
+        message: undoMessage(task.description),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Undo',
+            handler: () => {
+              setRow(task.id, false, null);
+              void db.unmarkTaskDone(task.id);
+            },
+          },
+        ],
+      });
+    },
+    [db, presentAlert, setRow],
+  );
+  // Rows get one callback for the tab's lifetime, so a redraw of the tab redraws no unchanged row.
+  const markDoneRef = useRef(markDone);
+  markDoneRef.current = markDone;
+  const onCheck = useCallback((task: TimelineTask) => markDoneRef.current(task), []);
+
+  // Statuses are read once per draw.
+  const at = now();
+  const filtered = useMemo(() => filterTasks(tasks, filter), [tasks, filter]);
+  const groups = groupTasks(filtered, at);
+  const overdueCount = groups.overdue.length;
+  const soonCount = groups.soon.length;
+  const userId = backend().currentUserId();
+
+  return (
+    <div style={{ padding: '12px 16px 96px' }}>
+      <div style={{ fontSize: 18, fontWeight: 500 }}>Today's tasks</div>
+      <div
+        data-testid="timeline-subtitle"
+        style={{ fontSize: 12, marginTop: 2, color: overdueCount > 0 ? colors.red : colors.white45 }}
+      >
+        {`${filterUnitLabel(filter)} · ${timelineSubtitle(overdueCount, soonCount)}`}
+      </div>
+      <div style={{ display: 'flex', gap: 8, margin: '12px 0 4px' }}>
+        {timelineFilters.map((f) => (
+          <button
+            key={f.key}
+            type="button"
+            className="tv-chip"
+            aria-pressed={filter === f.key}
+            onClick={() => setFilter(f.key)}
+          >
+            {f.label}
+          </button>
+        ))}
+      </div>
+      {taskStatusOrder.map((status) =>
+        groups[status].length === 0 ? null : (
+          <TaskGroup key={status} status={status} tasks={groups[status]} userId={userId} onCheck={onCheck} />
+        ),
+      )}
+    </div>
+  );
+}
+
+function TaskGroup({
+  status,
+  tasks,
+  userId,
+  onCheck,
+}: {
+  status: TaskStatus;
+  tasks: readonly TimelineTask[];
+  userId: string | null;
+  onCheck: (task: TimelineTask) => void;
+}): ReactNode {
+  const color = _groupColors[status];
+  return (
+    <section data-group={status}>
+      <div className="tv-group-title" style={{ color }}>
+        <span style={{ width: 6, height: 6, borderRadius: '50%', background: color }} />
+        {groupTitles[status].toUpperCase()}
+      </div>
+      {tasks.map((t) => (
+        <TaskRow key={t.id} task={t} status={status} userId={userId} onCheck={onCheck} />
+      ))}
+    </section>
+  );
+}
+
+interface TaskRowProps {
+  task: TimelineTask;
+  status: TaskStatus;
+  userId: string | null;
+  onCheck: (task: TimelineTask) => void;
+}
+
+function _sameRow(a: TaskRowProps, b: TaskRowProps): boolean {
+  const x = a.task;
+  const y = b.task;
+  return (
+    a.status === b.status &&
+    a.userId === b.userId &&
+    a.onCheck === b.onCheck &&
+    x.id === y.id &&
+    x.isDone === y.isDone &&
+    x.doneBy === y.doneBy &&
+    x.description === y.description &&
+    x.patientName === y.patientName &&
+    x.unit === y.unit &&
+    x.repeatIntervalHrs === y.repeatIntervalHrs &&
+    x.dueAt.getTime() === y.dueAt.getTime()
+  );
+}
+
+// A stream delivery rebuilds every row's value; only rows whose content changed redraw.
+const TaskRow = memo(function TaskRow({ task, status, userId, onCheck }: TaskRowProps): ReactNode {
+  const done = task.isDone;
+  const grey = colors.white45;
+  return (
+    <div className="tv-task-row" data-task-id={task.id} data-done={done ? 'true' : 'false'}>
+      <span className="tv-task-stripe" style={{ background: _accent[status] }} />
+      <span
+        style={{
+          flex: 'none',
+          width: 40,
+          fontSize: 13,
+          fontWeight: 500,
+          color: done ? grey : _accent[status],
+          textDecoration: done ? 'line-through' : undefined,
+        }}
+      >
+        {task.timeLabel}
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            fontSize: 14,
+            color: done ? grey : colors.white,
+            textDecoration: done ? 'line-through' : undefined,
+          }}
+        >
+          {task.description}
+        </div>
+        <div
+          style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 3, fontSize: 11, color: grey }}
+        >
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
+            {task.patientName}
+          </span>
+          <span className="tv-unit-chip">{task.unit}</span>
+          {task.repeatLabel && <span style={{ flex: 'none' }}>{task.repeatLabel}</span>}
+          {done && task.doneBy != null && (
+            <span style={{ flex: 'none' }}>{`· ${displayDoneBy(task.doneBy, userId)}`}</span>
+          )}
+        </div>
+      </div>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={done}
+        aria-label={task.description}
+        className="tv-task-check"
+        onClick={() => onCheck(task)}
+      >
+        {done && <IonIcon icon={checkmark} style={{ fontSize: 16 }} />}
+      </button>
+    </div>
+  );
+}, _sameRow);

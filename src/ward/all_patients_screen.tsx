@@ -1,0 +1,71 @@
+// The "Patients" destination: the three units with their live patient counts, each leading to
+// the unit's patient list, and a button to admit a patient.
+
+import { IonIcon } from '@ionic/react';
+import { add, chevronForward } from 'ionicons/icons';
+import { type ReactNode, useMemo } from 'react';
+import { useAppDatabase } from '../app/app_scope';
+import { useNavigator } from '../ui/navigation';
+import { useWatch } from '../ui/use_watch';
+import { AddPatientScreen } from './add_patient_screen';
+import { UnitPatientListScreen } from './unit_patient_list_screen';
+import { allPatientsLine, unitIdFor, unitKeys, unitNameForKey } from './units';
+import './units_tab.css';
+
+export function AllPatientsScreen(): ReactNode {
+  const nav = useNavigator();
+  return (
+    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <header style={{ padding: '16px 16px 8px', fontSize: 20, fontWeight: 500 }}>
+        <h1 style={{ font: 'inherit', margin: 0 }}>All Patients</h1>
+      </header>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 96px' }}>
+        {unitKeys.map((key) => (
+          <UnitSection
+            key={key}
+            unitKey={key}
+            title={unitNameForKey(key)}
+            onTap={() => {
+              void nav.push(<UnitPatientListScreen unitKey={key} unitName={unitNameForKey(key)} />);
+            }}
+          />
+        ))}
+      </div>
+      <button
+        type="button"
+        className="tv-fab"
+        aria-label="Add patient"
+        onClick={() => {
+          void nav.push(<AddPatientScreen />);
+        }}
+      >
+        <IonIcon icon={add} />
+      </button>
+    </div>
+  );
+}
+
+function UnitSection({
+  unitKey,
+  title,
+  onTap,
+}: {
+  unitKey: string;
+  title: string;
+  onTap: () => void;
+}): ReactNode {
+  const db = useAppDatabase();
+  const stream = useMemo(() => db.watchPatientsInUnit(unitIdFor(unitKey)), [db, unitKey]);
+  const patients = useWatch(stream);
+  return (
+    <button type="button" className="tv-unit-section" data-unit={unitKey} onClick={onTap}>
+      <div style={{ flex: 1 }}>
+        <div style={{ fontSize: 16, fontWeight: 500 }}>{title}</div>
+        <div data-testid="unit-line" style={{ fontSize: 12, color: 'rgba(255,255,255,0.45)', marginTop: 2 }}>
+          {allPatientsLine(unitKey, patients?.length ?? 0)}
+        </div>
+      </div>
+      <IonIcon icon={chevronForward} style={{ color: 'rgba(255,255,255,0.25)', fontSize: 18 }} />
+    </button>
+  );
+}

@@ -1,0 +1,180 @@
+// The "Units" tab of the home screen: one card per unit with live counts, and above them a strip
+// that rotates through every overdue task. Everything follows the store's watch streams.
+
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useAppDatabase } from '../app/app_scope';
+import { now } from '../platform/clock';
+import { useNavigator } from '../ui/navigation';
+import { useWatch } from '../ui/use_watch';
+import { UnitPatientListScreen } from './unit_patient_list_screen';
+import {
+  type AlertData,
+  AlertRotation,
+  buildUnitsView,
+  criticalFlagsText,
+  patientBadgeText,
+  shownAlert,
+  tasksDueText,
+  type UnitData,
+  unitCardColors,
+  unitIdFor,
+} from './units';
+import './units_tab.css';
+
+export type { UnitData } from './units';
+
+/** The home screen's "Units" tab. */
+export { UnitsTab as _UnitsTab };
+
+function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void }): ReactNode {
+  const db = useAppDatabase();
+  const streams = useMemo(
+    () => ({
+      scbu: db.watchPatientsInUnit(unitIdFor('scbu')),
+      chew: db.watchPatientsInUnit(unitIdFor('chew')),
+      ward: db.watchPatientsInUnit(unitIdFor('ward')),
+      tasks: db.watchAllTasksToday(),
+    }),
+    [db],
+  );
+  const scbu = useWatch(streams.scbu);
+  const chew = useWatch(streams.chew);
+  const ward = useWatch(streams.ward);
+  const tasks = useWatch(streams.tasks);
+  // "Now" is read on every rebuild; a task turns overdue when some stream delivers again.
+  const view = useMemo(
+    () => buildUnitsView({ scbu: scbu ?? [], chew: chew ?? [], ward: ward ?? [] }, tasks ?? [], now()),
+    [scbu, chew, ward, tasks],
+  );
+  return (
+    <div style={{ padding: '12px 16px 96px' }}>
+      {view.alerts.length > 0 && <RotatingAlertStrip alerts={view.alerts} />}
+      <SectionLabel text="Your units" />
+      {view.units.map((unit) => (
+        <UnitCard key={unit.id} unit={unit} onTap={() => onUnitTapped(unit.id)} />
+      ))}
+    </div>
+  );
+}
+
+function SectionLabel({ text }: { text: string }): ReactNode {
+  return <div className="tv-section-label">{text}</div>;
+}
+
+function UnitCard({ unit, onTap }: { unit: UnitData; onTap: () => void }): ReactNode {
+  const look = unitCardColors(unit.id);
+  return (
+    <button
+      type="button"
+      className="tv-unit-card"
+      data-unit={unit.id}
+      style={{ background: look.cardBg }}
+      onClick={onTap}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 }}>
+        <div>
+          <div style={{ fontSize: 16, fontWeight: 500 }}>{unit.name}</div>
+          <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.45)', marginTop: 2 }}>{unit.subtitle}</div>
+        </div>
+        <span
+          className="tv-unit-badge"
+          data-testid="patient-count"
+          style={{ background: look.badgeBg, color: look.badgeText }}
+        >
+          {patientBadgeText(unit.patientCount)}
+        </span>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          marginTop: 14,
+          fontSize: 12,
+          color: 'rgba(255,255,255,0.45)',
+        }}
+      >
+        <span data-testid="tasks-due">{tasksDueText(unit.tasksDue)}</span>
+        <span>·</span>
+        <span data-testid="critical-flags" style={unit.criticalCount > 0 ? { color: '#E24B4A' } : undefined}>
+          {criticalFlagsText(unit.criticalCount)}
+        </span>
+        <IonIcon icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
+      </div>
+    </button>
+  );
+}
+
+/** Created when the first alert appears and dropped when the last one goes. */
+function RotatingAlertStrip({ alerts }: { alerts: readonly AlertData[] }): ReactNode {
+  const nav = useNavigator();
+  const [index, setIndex] = useState(0);
+  const rotation = useRef<AlertRotation | null>(null);
+  const countRef = useRef(alerts.length);
+  countRef.current = alerts.length;
+  useEffect(() => {
+    const r = new AlertRotation(countRef.current, setIndex);
+    rotation.current = r;
+    r.start();
+    return () => {
+      r.dispose();
+      rotation.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    const r = rotation.current;
+    if (!r) return;
+    r.setCount(alerts.length);
+    setIndex(r.index);
+  }, [alerts.length]);
+  const alert = shownAlert(alerts, index);
+  if (!alert) return null;
+  const shownIndex = alerts[index] ? index : 0;
+  return (
+    <AlertStrip
+      message={alert.message}
+      showDots={alerts.length > 1}
+      index={shownIndex}
+      count={alerts.length}
+      onTap={() => {
+        void nav.push(
+          <UnitPatientListScreen unitKey={alert.unitKey} unitName={alert.unitKey.toUpperCase()} />,
+        );
+      }}
+    />
+  );
+}
+
+function AlertStrip({
+  message,
+  showDots,
+  index,
+  count,
+  onTap,
+}: {
+  message: string;
+  showDots: boolean;
+  index: number;
+  count: number;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="tv-alert-strip" data-testid="alert-strip" onClick={onTap}>
+      <span style={{ width: 8, height: 8, borderRadius: '50%', background: '#E24B4A', flex: 'none' }} />
+      <span key={message} className="tv-alert-message" data-testid="alert-message">
+        {message}
+      </span>
+      {showDots && count > 1 && (
+        <span className="tv-alert-dots">
+          {Array.from({ length: count }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position
+            <span key={i} className="tv-alert-dot" data-current={i === index ? 'true' : 'false'} />
+          ))}
+        </span>
+      )}
+      <IonIcon icon={chevronForward} style={{ color: '#F09595', fontSize: 14, flex: 'none' }} />
+    </button>
+  );
+}
