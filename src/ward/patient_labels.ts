@@ -8,6 +8,10 @@ import { type UnitKey, unitKeyOf, unitKeys, unitNameForKey } from './units';
 /** "Paediatric Ward" for the ward, the key in capitals otherwise ("SCBU", "CHEW"). */
 export const unitDisplayName = unitNameForKey;
 
+export function isUnitKey(value: string): value is UnitKey {
+  return (unitKeys as readonly string[]).includes(value);
+}
+
 /** The units a patient of `unitIdOrKey` can be transferred to: the other two, in list order. */
 export function transferCandidates(unitIdOrKey: string): UnitKey[] {
   // A stored patient's unit is "unit-" + key; a key works as well.

@@ -1,0 +1,370 @@
+// Admission of a new patient: unit, identity, weight, gestational age for the baby unit, and a
+// diagnosis from the unit's list. Saving hands the patient to the store and closes the page.
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppDatabase } from '../app/app_scope';
+import { now } from '../platform/clock';
+import { log } from '../platform/log';
+import { PatientsCompanion } from '../store/database';
+import { backend } from '../sync/backend';
+import { colors } from '../ui/colors';
+import { usePage } from '../ui/navigation';
+import {
+  _agePreview,
+  _canSave,
+  _diagnoses,
+  type AdmissionForm,
+  admittedText,
+  buildAdmission,
+  dobRange,
+  dobText,
+  emptyAdmissionForm,
+  filterDecimal,
+  filterDigits,
+  otherDiagnosis,
+  otherDiagnosisLabel,
+  requiredFieldsError,
+} from './admission';
+import { isUnitKey } from './patient_labels';
+import type { UnitKey } from './units';
+import './patient_list.css';
+
+const _unitChips: { key: UnitKey; label: string }[] = [
+  { key: 'scbu', label: 'SCBU' },
+  { key: 'chew', label: 'CHEW' },
+  { key: 'ward', label: 'Ward' },
+];
+
+function _isoDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
+  const db = useAppDatabase();
+  const page = usePage();
+  const [presentToast] = useIonToast();
+  const [form, setForm] = useState<AdmissionForm>(() =>
+    emptyAdmissionForm(unitKey && isUnitKey(unitKey) ? unitKey : 'scbu'),
+  );
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const dobInput = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const set = (changes: Partial<AdmissionForm>) => setForm((f) => ({ ...f, ...changes }));
+  const canSave = _canSave(form);
+  const enabled = canSave && !saving;
+  const range = dobRange(now());
+
+  const save = async () => {
+    if (!_canSave(form)) {
+      setError(requiredFieldsError);
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      const result = buildAdmission(form, backend().currentUserId(), now());
+      if (!result.ok) throw new Error(result.error);
+      await db.createPatient(PatientsCompanion.insert(result.columns));
+      if (!mounted.current) return;
+      setSaving(false);
+      void presentToast({
+        message: admittedText(form.fullName, form.unit),
+        duration: 2000,
+        position: 'bottom',
+        cssClass: 'tv-snack-accent',
+      });
+      page?.close();
+    } catch (e) {
+      log(`Save error: ${_errorText(e)}`);
+      log(`Stack: ${e instanceof Error ? e.stack : ''}`);
+      if (!mounted.current) return;
+      setSaving(false);
+      setError(_errorText(e));
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => page?.close()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>New patient</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              disabled={!enabled}
+              onClick={() => void save()}
+              style={{ color: canSave ? colors.accent : colors.white25 }}
+            >
+              {saving ? (
+                <IonSpinner name="crescent" style={{ width: 16, height: 16, color: colors.accent }} />
+              ) : (
+                'Save'
+              )}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ padding: '4px 16px 32px' }}>
+          <div className="tv-label">Unit</div>
+          <div style={{ display: 'flex', gap: 8 }}>
+            {_unitChips.map(({ key, label }) => {
+              const selected = form.unit === key;
+              return (
+                <button
+                  key={key}
+                  type="button"
+                  aria-pressed={selected}
+                  onClick={() => set({ unit: key, diagnosis: '' })}
+                  style={{
+                    padding: '8px 16px',
+                    borderRadius: 20,
+                    fontSize: 13,
+                    cursor: 'pointer',
+                    transition: 'background-color 150ms, border-color 150ms, color 150ms',
+                    background: selected ? '#0E2018' : 'rgba(255,255,255,0.04)',
+                    border: `1px solid ${selected ? '#0F6E56' : 'rgba(255,255,255,0.1)'}`,
+                    color: selected ? colors.accent : colors.white45,
+                  }}
+                >
+                  {label}
+                </button>
+              );
+            })}
+          </div>
+          <div className="tv-divider" />
+
+          <div className="tv-label">Full name *</div>
+          <input
+            className="tv-dark-input"
+            placeholder="e.g. Baby Ayo"
+            autoCapitalize="words"
+            value={form.fullName}
+            onChange={(e) => set({ fullName: e.target.value })}
+          />
+
+          <div style={{ display: 'flex', gap: 10 }}>
+            <div style={{ flex: 1 }}>
+              <div className="tv-label">Date of birth *</div>
+              <div style={{ position: 'relative' }}>
+                <div className="tv-dark-box" style={{ color: form.dob ? '#fff' : colors.white25 }}>
+                  {form.dob ? dobText(form.dob) : 'Select date'}
+                </div>
+                {/* The platform's date picker, laid over the box so a tap anywhere on it opens the picker. */}
+                <input
+                  ref={dobInput}
+                  type="date"
+                  aria-label="Date of birth"
+                  min={_isoDate(range.earliest)}
+                  max={_isoDate(range.latest)}
+                  value={form.dob ? _isoDate(form.dob) : ''}
+                  onClick={() => {
+                    try {
+                      dobInput.current?.showPicker();
+                    } catch {
+                      // Some browsers open it on their own and refuse a second request.
+                    }
+                  }}
+                  onChange={(e) => {
+                    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
+                    // A cleared picker changes nothing; a chosen date counts from its midnight.
+                    if (m) set({ dob: new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) });
+                  }}
+                  style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
+                />
+              </div>
+            </div>
+            <div style={{ flex: 1 }}>
+              <div className="tv-label">Sex *</div>
+              <DarkDropdown
+                label="Sex"
+                hint="Select"
+                value={form.sex}
+                options={[
+                  { value: 'M', label: 'Male' },
+                  { value: 'F', label: 'Female' },
+                ]}
+                onChange={(sex) => set({ sex })}
+              />
+            </div>
+          </div>
+
+          {form.dob && (
+            <div
+              data-testid="age-preview"
+              style={{
+                marginTop: 10,
+                background: '#0E2018',
+                border: '1px solid #0F6E56',
+                borderRadius: 10,
+                padding: '10px 12px',
+                color: colors.accent,
+                fontSize: 13,
+              }}
+            >
+              {_agePreview(form.dob, now())}
+            </div>
+          )}
+
+          <div style={{ display: 'flex', gap: 10 }}>
+            <div style={{ flex: 1 }}>
+              <div className="tv-label">Weight (kg) *</div>
+              <input
+                className="tv-dark-input"
+                placeholder="e.g. 1.8"
+                inputMode="decimal"
+                value={form.weight}
+                onChange={(e) => set({ weight: filterDecimal(e.target.value) })}
+              />
+            </div>
+            <div style={{ flex: 1 }}>
+              <div className="tv-label">Hospital number</div>
+              <input
+                className="tv-dark-input"
+                placeholder="e.g. RVS-0041"
+                value={form.hospitalNumber}
+                onChange={(e) => set({ hospitalNumber: e.target.value })}
+              />
+            </div>
+          </div>
+
+          {form.unit === 'scbu' && (
+            <>
+              <div className="tv-label">Gestational age at birth (weeks)</div>
+              <input
+                className="tv-dark-input"
+                placeholder="e.g. 32"
+                inputMode="numeric"
+                value={form.gestationalAge}
+                onChange={(e) => set({ gestationalAge: filterDigits(e.target.value) })}
+              />
+            </>
+          )}
+
+          <div className="tv-label">Diagnosis *</div>
+          <DarkDropdown
+            label="Diagnosis"
+            hint="Select diagnosis"
+            value={form.diagnosis}
+            options={[
+              ..._diagnoses(form.unit).map((d) => ({ value: d, label: d })),
+              { value: otherDiagnosis, label: otherDiagnosisLabel },
+            ]}
+            onChange={(diagnosis) => set({ diagnosis })}
+          />
+          {form.diagnosis === otherDiagnosis && (
+            <input
+              className="tv-dark-input"
+              style={{ marginTop: 10 }}
+              placeholder="Enter diagnosis"
+              value={form.otherDiagnosis}
+              onChange={(e) => set({ otherDiagnosis: e.target.value })}
+            />
+          )}
+          <div className="tv-divider" />
+
+          {error && (
+            <div
+              role="alert"
+              style={{
+                color: colors.errorBoxText,
+                background: colors.errorBoxBg,
+                border: '1px solid rgba(226,75,74,0.3)',
+                borderRadius: 10,
+                padding: '10px 12px',
+                fontSize: 13,
+                marginBottom: 14,
+              }}
+            >
+              {error}
+            </div>
+          )}
+
+          <button
+            type="button"
+            disabled={!enabled}
+            onClick={() => void save()}
+            style={{
+              width: '100%',
+              height: 52,
+              borderRadius: 13,
+              border: 'none',
+              background: enabled || saving ? colors.accent : 'rgba(29,158,117,0.3)',
+              color: '#fff',
+              fontSize: 15,
+              fontWeight: 500,
+              cursor: enabled ? 'pointer' : 'default',
+            }}
+          >
+            {saving ? (
+              <IonSpinner name="crescent" style={{ width: 20, height: 20, color: '#fff' }} />
+            ) : (
+              'Save patient & open treatment plan'
+            )}
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function DarkDropdown({
+  label,
+  hint,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  options: { value: string; label: string }[];
+  onChange: (value: string) => void;
+}): ReactNode {
+  return (
+    <select
+      aria-label={label}
+      className={`tv-dark-dropdown${value === '' ? ' tv-unchosen' : ''}`}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    >
+      <option value="" disabled hidden>
+        {hint}
+      </option>
+      {options.map((o) => (
+        <option key={o.value} value={o.value}>
+          {o.label}
+        </option>
+      ))}
+    </select>
+  );
+}

@@ -1,0 +1,53 @@
+// The "Are you sure?" dialog that comes before the locked confirmation: a message, optional
+// choices, "Cancel" and "Proceed". Tapping outside it cancels.
+
+import type { ReactNode } from 'react';
+import './patient_list.css';
+
+export function AreYouSureDialog({
+  message,
+  children,
+  proceedColor,
+  proceedDisabled = false,
+  onCancel,
+  onProceed,
+}: {
+  message: string;
+  children?: ReactNode;
+  proceedColor: string;
+  proceedDisabled?: boolean;
+  onCancel: () => void;
+  onProceed: () => void;
+}): ReactNode {
+  return (
+    <div
+      className="tv-dialog-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onCancel();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onCancel();
+      }}
+    >
+      <div className="tv-dialog" role="dialog" aria-modal="true" aria-label="Are you sure?">
+        <h2>Are you sure?</h2>
+        <p>{message}</p>
+        {children}
+        <div className="tv-dialog-actions">
+          <button type="button" className="tv-text-button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="tv-text-button"
+            style={{ color: proceedColor }}
+            disabled={proceedDisabled}
+            onClick={onProceed}
+          >
+            Proceed
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

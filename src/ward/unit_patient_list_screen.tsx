@@ -1,0 +1,433 @@
+// One unit's active patients, a card each, live from the store. A tap opens the patient's
+// treatment plan; a long press offers transfer and discharge, each behind "Are you sure?" and the
+// locked confirmation. Until the store has answered, the list shows a short loading state.
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSpinner,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { add, checkmarkCircleOutline, chevronBack, personOutline, swapHorizontal } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppDatabase } from '../app/app_scope';
+import { now } from '../platform/clock';
+import { log } from '../platform/log';
+import { colors } from '../ui/colors';
+import { useNavigator, usePage } from '../ui/navigation';
+import { AddPatientScreen } from './add_patient_screen';
+import { AreYouSureDialog } from './confirm_dialog';
+import { useLockedConfirm } from './locked_confirm_sheet';
+import {
+  _fromDb,
+  _taskLabel,
+  AlertLevel,
+  ageLabel,
+  dischargeTexts,
+  drugCountLabel,
+  type PatientSummary,
+  patientCountLabel,
+  sortByAlertLevel,
+  transferCandidates,
+  transferTexts,
+  unitDisplayName,
+  weightLabel,
+} from './patient_labels';
+import { TreatmentPlanPlaceholder } from './treatment_plan_placeholder';
+import { type UnitKey, unitIdFor } from './units';
+import './patient_list.css';
+
+const _stripeColor: Record<AlertLevel, string> = {
+  [AlertLevel.critical]: colors.red,
+  [AlertLevel.warning]: colors.amber,
+  [AlertLevel.clear]: colors.accent,
+};
+
+const _longPressMs = 500;
+
+export function UnitPatientListScreen({
+  unitKey,
+  unitName,
+}: {
+  unitKey: string;
+  unitName: string;
+}): ReactNode {
+  const db = useAppDatabase();
+  const navigator = useNavigator();
+  const page = usePage();
+  const [presentToast] = useIonToast();
+  const { showLockedConfirm, sheet } = useLockedConfirm();
+  // null until the store answers: a clinical list never shows patients the store does not hold.
+  const [patients, setPatients] = useState<PatientSummary[] | null>(null);
+  const [actionsFor, setActionsFor] = useState<PatientSummary | null>(null);
+  const [transfer, setTransfer] = useState<{ patient: PatientSummary; chosen: UnitKey | null } | null>(null);
+  const [dischargeFor, setDischargeFor] = useState<PatientSummary | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const sub = db.watchPatientsInUnit(unitIdFor(unitKey)).subscribe(
+      (rows) => setPatients(sortByAlertLevel(rows.map(_fromDb))),
+      (error) => {
+        log(`Patient list failed for ${unitKey}: ${error}`);
+        setPatients([]);
+      },
+    );
+    return () => {
+      mounted.current = false;
+      sub.unsubscribe();
+    };
+  }, [db, unitKey]);
+
+  const snack = (message: string) => {
+    if (!mounted.current) return;
+    void presentToast({ message, duration: 3000, position: 'bottom', cssClass: 'tv-snack-accent' });
+  };
+
+  const openAdd = (withUnit: boolean) => {
+    void navigator.push(<AddPatientScreen unitKey={withUnit ? unitKey : undefined} />);
+  };
+
+  const openPlan = (p: PatientSummary) => {
+    void navigator.push(
+      <TreatmentPlanPlaceholder
+        patientId={p.id}
+        patientName={p.name}
+        ageLabel={ageLabel(p.dob, now())}
+        unitTitle={unitName}
+        diagnosis={p.diagnosis}
+        weightKg={p.weightKg}
+        sex={p.sex}
+        hospitalNumber={p.hospitalNumber}
+        gestationalAgeWks={p.gestationalAgeWks}
+      />,
+    );
+  };
+
+  const confirmTransfer = (p: PatientSummary, key: UnitKey) => {
+    showLockedConfirm({
+      title: 'Confirm transfer',
+      body: transferTexts.body(p.name, key),
+      confirmLabel: 'Confirm transfer',
+      confirmColor: colors.accent,
+      onConfirm: async () => {
+        await db.transferPatient(p.id, unitIdFor(key));
+        snack(transferTexts.done(p.name, key));
+      },
+    });
+  };
+
+  const confirmDischarge = (p: PatientSummary) => {
+    showLockedConfirm({
+      title: 'Confirm discharge',
+      body: dischargeTexts.body(p.name, p.diagnosis),
+      confirmLabel: 'Discharge patient',
+      confirmColor: colors.red,
+      onConfirm: async () => {
+        await db.dischargePatient(p.id);
+        snack(dischargeTexts.done(p.name));
+      },
+    });
+  };
+
+  const count = patients?.length ?? 0;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            {page && (
+              <IonButton aria-label="Back" onClick={() => page.close()}>
+                <IonIcon slot="icon-only" icon={chevronBack} />
+              </IonButton>
+            )}
+          </IonButtons>
+          <div style={{ textAlign: 'center' }}>
+            <div style={{ fontSize: 17, fontWeight: 500 }}>{unitName}</div>
+            <div className="tv-body-small" data-testid="patient-count">
+              {patients === null ? ' ' : patientCountLabel(count)}
+            </div>
+          </div>
+          <IonButtons slot="end">
+            <IonButton onClick={() => openAdd(true)} style={{ color: colors.accent }}>
+              <IonIcon slot="start" icon={add} style={{ color: colors.accent }} />
+              Add
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {patients === null ? (
+          <div
+            style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, padding: 40 }}
+          >
+            <IonSpinner name="crescent" style={{ width: 20, height: 20, color: colors.accent }} />
+            <span className="tv-body-medium">Loading patients…</span>
+          </div>
+        ) : patients.length === 0 ? (
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              height: '100%',
+              gap: 12,
+            }}
+          >
+            <IonIcon icon={personOutline} style={{ fontSize: 48, color: colors.white25 }} />
+            <div className="tv-body-medium">No patients in {unitName}</div>
+            <button
+              type="button"
+              className="tv-text-button"
+              style={{ color: colors.accent }}
+              onClick={() => openAdd(false)}
+            >
+              Add first patient
+            </button>
+          </div>
+        ) : (
+          <div style={{ paddingTop: 8, paddingBottom: 96 }}>
+            {patients.map((p) => (
+              <PatientCard
+                key={p.id}
+                patient={p}
+                onTap={() => openPlan(p)}
+                onLongPress={() => setActionsFor(p)}
+              />
+            ))}
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            aria-label="Add patient"
+            style={{ '--background': colors.accent }}
+            onClick={() => openAdd(true)}
+          >
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+
+      <IonModal
+        isOpen={actionsFor !== null}
+        className="tv-auto-sheet"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onDidDismiss={() => setActionsFor(null)}
+      >
+        {actionsFor && (
+          <div style={{ padding: '20px 8px 24px' }} data-testid="patient-actions">
+            <div style={{ padding: '0 12px 12px' }}>
+              <div style={{ fontSize: 16, fontWeight: 500 }}>{actionsFor.name}</div>
+              <div className="tv-body-medium" style={{ fontSize: 13 }}>
+                {actionsFor.diagnosis}
+              </div>
+            </div>
+            <ActionRow
+              icon={swapHorizontal}
+              label="Transfer to another unit"
+              onClick={() => {
+                const p = actionsFor;
+                setActionsFor(null);
+                setTransfer({ patient: p, chosen: null });
+              }}
+            />
+            <ActionRow
+              icon={checkmarkCircleOutline}
+              label="Discharge patient"
+              onClick={() => {
+                const p = actionsFor;
+                setActionsFor(null);
+                setDischargeFor(p);
+              }}
+            />
+          </div>
+        )}
+      </IonModal>
+
+      {transfer && (
+        <AreYouSureDialog
+          message={transferTexts.question(transfer.patient.name)}
+          proceedColor={colors.accent}
+          proceedDisabled={transfer.chosen === null}
+          onCancel={() => setTransfer(null)}
+          onProceed={() => {
+            const { patient, chosen } = transfer;
+            if (!chosen) return;
+            setTransfer(null);
+            confirmTransfer(patient, chosen);
+          }}
+        >
+          <div role="radiogroup" aria-label="Target unit">
+            {transferCandidates(transfer.patient.unitId).map((key) => (
+              <label key={key} className="tv-radio-row">
+                <input
+                  type="radio"
+                  name="transfer-target"
+                  value={key}
+                  checked={transfer.chosen === key}
+                  onChange={() => setTransfer({ ...transfer, chosen: key })}
+                />
+                {unitDisplayName(key)}
+              </label>
+            ))}
+          </div>
+        </AreYouSureDialog>
+      )}
+
+      {dischargeFor && (
+        <AreYouSureDialog
+          message={dischargeTexts.question(dischargeFor.name)}
+          proceedColor={colors.red}
+          onCancel={() => setDischargeFor(null)}
+          onProceed={() => {
+            const p = dischargeFor;
+            setDischargeFor(null);
+            confirmDischarge(p);
+          }}
+        />
+      )}
+
+      {sheet}
+    </>
+  );
+}
+
+function ActionRow({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        padding: '14px 12px',
+        background: 'none',
+        border: 'none',
+        color: '#fff',
+        fontSize: 15,
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={icon} style={{ fontSize: 22, color: colors.white45 }} />
+      {label}
+    </button>
+  );
+}
+
+function PatientCard({
+  patient: p,
+  onTap,
+  onLongPress,
+}: {
+  patient: PatientSummary;
+  onTap: () => void;
+  onLongPress: () => void;
+}): ReactNode {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const at = now();
+  const task = _taskLabel(p.nextTaskLabel, p.nextTaskDue, at);
+  return (
+    <div
+      className="tv-patient-card"
+      data-testid="patient-card"
+      role="button"
+      tabIndex={0}
+      onPointerDown={(e) => {
+        pressed.current = false;
+        start.current = { x: e.clientX, y: e.clientY };
+        clear();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          pressed.current = true;
+          onLongPress();
+        }, _longPressMs);
+      }}
+      onPointerMove={(e) => {
+        const s = start.current;
+        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) clear();
+      }}
+      onPointerUp={clear}
+      onPointerCancel={clear}
+      onPointerLeave={clear}
+      onContextMenu={(e) => {
+        // Mobile browsers report a long press as a context menu too.
+        e.preventDefault();
+        clear();
+        if (!pressed.current) {
+          pressed.current = true;
+          onLongPress();
+        }
+      }}
+      onClick={() => {
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        onTap();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+    >
+      <div className="tv-stripe" style={{ background: _stripeColor[p.alertLevel] }} />
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div style={{ fontSize: 15, fontWeight: 500 }}>{p.name}</div>
+        {p.alertLevel === AlertLevel.critical && (
+          <span
+            style={{
+              fontSize: 11,
+              color: colors.errorBoxText,
+              background: 'rgba(226,75,74,0.15)',
+              borderRadius: 10,
+              padding: '2px 8px',
+            }}
+          >
+            Critical
+          </span>
+        )}
+      </div>
+      <div className="tv-body-small" style={{ marginTop: 2 }}>
+        {ageLabel(p.dob, at)} · {weightLabel(p.weightKg)}
+      </div>
+      <div style={{ fontSize: 13, color: 'rgba(255,255,255,0.7)', marginTop: 4 }}>{p.diagnosis}</div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
+        <span className="tv-chip">{drugCountLabel(p.drugCount)}</span>
+        {p.pendingInvestigations > 0 && <span className="tv-chip">{p.pendingInvestigations} Ix pending</span>}
+        {task && <span className="tv-chip tv-chip-alert">{task}</span>}
+      </div>
+    </div>
+  );
+}
