@@ -1,0 +1,198 @@
+// The first step of adding a drug: a draggable sheet listing the formulary with a search box.
+// Picking a drug pushes the calculator; a confirmed calculation closes the sheet with its result.
+
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { closeCircle, search } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../ui/navigation';
+import type { DoseCalculationResult } from './dose_calculation';
+import { formatWeightKg } from './dose_format';
+import { DrugCalculatorScreen } from './drug_calculator_screen';
+import { drugBadge, drugSummary, filterDrugs } from './drug_search';
+import './dosing.css';
+
+export interface DrugSearchSheetProps {
+  isOpen: boolean;
+  weightKg: number;
+  /** Called once per opening: with the confirmed calculation, or undefined when the sheet was closed without one. */
+  onClose: (result: DoseCalculationResult | undefined) => void;
+}
+
+export function DrugSearchSheet({ isOpen, weightKg, onClose }: DrugSearchSheetProps): ReactNode {
+  // While the calculator page is over the sheet, the sheet stays presented (keeping its query) but
+  // hidden, and leaves the system back button, Escape and focus to the page above it.
+  const [covered, setCovered] = useState(false);
+  const settled = useRef(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (isOpen) {
+      settled.current = false;
+      setCovered(false);
+    }
+  }, [isOpen]);
+
+  const settle = useCallback(
+    (result: DoseCalculationResult | undefined) => {
+      if (settled.current) return;
+      settled.current = true;
+      onClose(result);
+    },
+    [onClose],
+  );
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className={covered ? 'tv-sheet ion-disable-focus-trap' : 'tv-sheet'}
+      style={covered ? { visibility: 'hidden' } : undefined}
+      breakpoints={[0, 0.5, 0.75, 0.95]}
+      initialBreakpoint={0.75}
+      expandToScroll={false}
+      handle
+      backdropDismiss={!covered}
+      focusTrap={!covered}
+      onDidPresent={() => inputRef.current?.focus()}
+      onDidDismiss={() => settle(undefined)}
+    >
+      <SearchBody
+        weightKg={weightKg}
+        inputRef={inputRef}
+        onCovered={setCovered}
+        onResult={(result) => settle(result)}
+      />
+    </IonModal>
+  );
+}
+
+function SearchBody({
+  weightKg,
+  inputRef,
+  onCovered,
+  onResult,
+}: {
+  weightKg: number;
+  inputRef: React.RefObject<HTMLInputElement | null>;
+  onCovered: (covered: boolean) => void;
+  onResult: (result: DoseCalculationResult) => void;
+}): ReactNode {
+  const navigator = useNavigator();
+  const [query, setQuery] = useState('');
+  const busy = useRef(false);
+  const rows = filterDrugs(query);
+
+  const choose = async (key: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    onCovered(true);
+    try {
+      const result = await navigator.push<DoseCalculationResult>(
+        <DrugCalculatorScreen drugKey={key} weightKg={weightKg} />,
+      );
+      if (result) onResult(result);
+      else onCovered(false);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div className="tv-sheet-body" data-testid="drug-search">
+      <div className="tv-sheet-head">
+        <h2>Add medication</h2>
+        <span className="tv-dim">Patient weight: {formatWeightKg(weightKg)} kg</span>
+      </div>
+      <div className="tv-field tv-search">
+        <IonIcon icon={search} />
+        <input
+          ref={inputRef}
+          data-testid="drug-search-input"
+          type="text"
+          placeholder="Search drugs…"
+          autoComplete="off"
+          spellCheck={false}
+          value={query}
+          onChange={(e) => setQuery(e.currentTarget.value)}
+        />
+        {query !== '' && (
+          <button
+            type="button"
+            aria-label="Clear"
+            data-testid="drug-search-clear"
+            onClick={() => {
+              setQuery('');
+              inputRef.current?.focus();
+            }}
+          >
+            <IonIcon icon={closeCircle} />
+          </button>
+        )}
+      </div>
+      <IonContent className="tv-sheet-list">
+        {rows.map(({ key, drug }) => {
+          const badge = drugBadge(drug);
+          return (
+            <button
+              type="button"
+              key={key}
+              className="tv-drug-row"
+              data-testid="drug-row"
+              data-key={key}
+              onClick={() => void choose(key)}
+            >
+              <span className="tv-drug-text">
+                <span className="tv-drug-name" style={{ display: 'block' }}>
+                  {drug.name}
+                </span>
+                <span className="tv-faint" data-testid="drug-row-summary">
+                  {drugSummary(drug)}
+                </span>
+              </span>
+              <span
+                className="tv-badge"
+                data-testid="drug-row-badge"
+                style={{ color: badge.color, background: `${badge.color}26` }}
+              >
+                {badge.label}
+              </span>
+            </button>
+          );
+        })}
+      </IonContent>
+    </div>
+  );
+}
+
+/**
+ * The sheet wired to a promise: render `sheet` once, then `open(weightKg)` shows it and resolves
+ * with the confirmed calculation, or undefined when the sheet is closed without one.
+ */
+export function useDrugSearchSheet(): {
+  sheet: ReactNode;
+  open: (weightKg: number) => Promise<DoseCalculationResult | undefined>;
+} {
+  const [request, setRequest] = useState<{
+    weightKg: number;
+    resolve: (r: DoseCalculationResult | undefined) => void;
+  } | null>(null);
+  const [isOpen, setIsOpen] = useState(false);
+  const open = useCallback(
+    (weightKg: number) =>
+      new Promise<DoseCalculationResult | undefined>((resolve) => {
+        setRequest({ weightKg, resolve });
+        setIsOpen(true);
+      }),
+    [],
+  );
+  const onClose = useCallback(
+    (result: DoseCalculationResult | undefined) => {
+      setIsOpen(false);
+      request?.resolve(result);
+    },
+    [request],
+  );
+  const sheet = request ? (
+    <DrugSearchSheet isOpen={isOpen} weightKg={request.weightKg} onClose={onClose} />
+  ) : null;
+  return { sheet, open };
+}
