@@ -1,0 +1,175 @@
+// Settings: "Force resync" re-queues every local row that has no pending upload and runs a sync at
+// once, for a user whose data is missing on the backend (a reinstall, another device).
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { chevronBack, chevronForward, notificationsOutline, syncOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppDatabase, useSyncService } from '../app/app_scope';
+import { colors } from '../ui/colors';
+import { usePage } from '../ui/navigation';
+import { resyncFailedMessage, resyncMessage } from './account_texts';
+import '../ward/patient_list.css';
+
+const _card: React.CSSProperties = {
+  background: '#1A1A20',
+  border: '1px solid rgba(255,255,255,0.08)',
+  borderRadius: 14,
+  overflow: 'hidden',
+};
+
+function Caption({ children }: { children: string }): ReactNode {
+  return (
+    <div style={{ fontSize: 11, letterSpacing: 0.6, color: colors.white45, margin: '22px 4px 8px' }}>
+      {children}
+    </div>
+  );
+}
+
+export function SettingsScreen(): ReactNode {
+  const page = usePage();
+  const db = useAppDatabase();
+  const sync = useSyncService();
+  const [presentToast] = useIonToast();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showResult = (message: string, isError: boolean) => {
+    void presentToast({
+      message,
+      duration: 4000,
+      position: 'bottom',
+      cssClass: isError ? 'tv-snack-error' : 'tv-snack-card',
+    });
+  };
+
+  const forceResync = async () => {
+    // A second tap while the first is running is ignored.
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const queued = await db.resyncAllLocalData();
+      await sync.syncNow();
+      if (!mounted.current) return;
+      showResult(resyncMessage(queued), false);
+    } catch (e) {
+      if (!mounted.current) return;
+      showResult(resyncFailedMessage(e), true);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => page?.close()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ padding: '0 16px 40px' }}>
+          <Caption>SYNC</Caption>
+          <div style={_card}>
+            <button
+              type="button"
+              disabled={busy}
+              aria-busy={busy}
+              onClick={() => void forceResync()}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 14,
+                width: '100%',
+                padding: '14px',
+                background: 'none',
+                border: 'none',
+                color: '#fff',
+                textAlign: 'left',
+                cursor: busy ? 'default' : 'pointer',
+              }}
+            >
+              <span
+                style={{
+                  width: 36,
+                  height: 36,
+                  flex: '0 0 36px',
+                  borderRadius: '50%',
+                  background: 'rgba(29,158,117,0.15)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {busy ? (
+                  <IonSpinner name="crescent" style={{ width: 18, height: 18, color: colors.accent }} />
+                ) : (
+                  <IonIcon icon={syncOutline} style={{ fontSize: 18, color: colors.accent }} />
+                )}
+              </span>
+              <span style={{ flex: 1 }}>
+                <span style={{ display: 'block', fontSize: 15, fontWeight: 500 }}>Force resync</span>
+                <span
+                  style={{
+                    display: 'block',
+                    fontSize: 12.5,
+                    color: colors.white45,
+                    marginTop: 2,
+                    lineHeight: 1.4,
+                  }}
+                >
+                  Re-uploads all local patients, medications, and tasks to the cloud. Use this if data looks
+                  missing after reinstalling or switching devices.
+                </span>
+              </span>
+              <IonIcon icon={chevronForward} style={{ fontSize: 18, color: colors.white25 }} />
+            </button>
+          </div>
+
+          <Caption>MORE</Caption>
+          <div style={_card}>
+            <div
+              aria-disabled="true"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 14,
+                padding: '14px',
+                color: colors.white25,
+              }}
+            >
+              <IonIcon icon={notificationsOutline} style={{ fontSize: 20 }} />
+              <span>
+                <span style={{ display: 'block', fontSize: 15 }}>Notifications</span>
+                <span style={{ display: 'block', fontSize: 12.5 }}>Coming soon</span>
+              </span>
+            </div>
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
