@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../platform/log';
+import { CloudRowError, type SyncTable } from './database';
+import { childInsert, openTestStore, orderInsert, type TestStore, taskInsert } from './test_fixture';
+
+let store: TestStore;
+const at = new Date(2026, 2, 1, 14, 5, 9, 123);
+const atText = '2026-03-01T14:05:09.123000';
+
+beforeEach(async () => {
+  store = await openTestStore(at);
+  await store.db.createPatient(childInsert({ id: 'p1', name: 'Amara Obi', unitId: 'unit-scbu' }));
+  await store.db.addMedicationOrder(orderInsert({ id: 'o1', patientId: 'p1' }));
+  await store.db.addTaskItem(taskInsert({ id: 't1', patientId: 'p1' }));
+});
+afterEach(() => store.dispose());
+
+describe('each write leaves one queue item naming its row and what changed', () => {
+  const cases: [string, () => Promise<unknown>, SyncTable, string, string][] = [
+    [
+      'createPatient',
+      async () => {},
+      'patients',
+      'p1',
+      '{"id":"p1","name":"Amara Obi","unit_id":"unit-scbu"}',
+    ],
+    [
+      'transferPatient',
+      () => store.db.transferPatient('p1', 'unit-ward'),
+      'patients',
+      'p1',
+      `{"unit_id":"unit-ward","updated_at":"${atText}"}`,
+    ],
+    ['dischargePatient', () => store.db.dischargePatient('p1'), 'patients', 'p1', '{"is_active":false}'],
+    [
+      'updatePatientWeight',
+      () => store.db.updatePatientWeight('p1', 2.35),
+      'patients',
+      'p1',
+      `{"weight_kg":2.35,"updated_at":"${atText}"}`,
+    ],
+    ['addMedicationOrder', async () => {}, 'medication_orders', 'o1', '{}'],
+    ['addTaskItem', async () => {}, 'task_items', 't1', '{}'],
+    [
+      'scheduleFirstDose',
+      () => store.db.scheduleFirstDose('Gentamicin', 'Every 6 hours', 'o1', 'p1', 'IV', 17, at),
+      'task_items',
+      '*',
+      '{}',
+    ],
+    [
+      'updateTaskItem',
+      () => store.db.updateTaskItem('t1', 'Repeat FBC', new Date(2026, 2, 1, 18, 30), null),
+      'task_items',
+      't1',
+      '{"description":"Repeat FBC","due_at":"2026-03-01T18:30:00.000000","repeat_interval_hrs":null}',
+    ],
+    [
+      'markTaskDone',
+      () => store.db.markTaskDone('t1', 'nurse-7'),
+      'task_items',
+      't1',
+      `{"is_done":true,"done_at":"${atText}","done_by":"nurse-7"}`,
+    ],
+    [
+      'markTaskDone without a user',
+      () => store.db.markTaskDone('t1', null),
+      'task_items',
+      't1',
+      `{"is_done":true,"done_at":"${atText}","done_by":null}`,
+    ],
+    [
+      'unmarkTaskDone',
+      () => store.db.unmarkTaskDone('t1'),
+      'task_items',
+      't1',
+      '{"is_done":false,"done_at":null,"done_by":null}',
+    ],
+    [
+      'an update of a missing row',
+      () => store.db.dischargePatient('nobody'),
+      'patients',
+      'nobody',
+      '{"is_active":false}',
+    ],
+  ];
+
+  it.each(cases)('%s', async (name, act, table, recordId, payload) => {
+    const before = (await store.db.getPendingSyncItems()).length;
+    await act();
+    const items = await store.db.getPendingSyncItems();
+    const created = ['createPatient', 'addMedicationOrder', 'addTaskItem'].includes(name);
+    expect(items).toHaveLength(created ? before : before + 1);
+    const item = created ? items.find((i) => i.recordId === recordId)! : items[items.length - 1];
+    expect(item.targetTable).toBe(table);
+    if (recordId !== '*') expect(item.recordId).toBe(recordId);
+    expect(item.operation).toBe('upsert');
+    expect(item.payload).toBe(payload);
+    expect(item.queuedAt).toEqual(new Date(2026, 2, 1, 14, 5, 9));
+  });
+
+  it('in queuing order, and clearSyncItem deletes one item (a gone one is no error)', async () => {
+    const items = await store.db.getPendingSyncItems();
+    expect(items.map((i) => i.targetTable)).toEqual(['patients', 'medication_orders', 'task_items']);
+    expect(items.map((i) => i.id)).toEqual([...items.map((i) => i.id)].sort((a, b) => a - b));
+    await store.db.clearSyncItem(items[1].id);
+    await store.db.clearSyncItem(items[1].id);
+    expect((await store.db.getPendingSyncItems()).map((i) => i.recordId)).toEqual(['p1', 't1']);
+  });
+});
+
+describe('a change and its queue item are kept together or not at all', () => {
+  const failQueue = () =>
+    store.db.connection.exec(
+      `CREATE TRIGGER queue_full BEFORE INSERT ON "sync_queue" BEGIN SELECT RAISE(ABORT, 'queue full'); END`,
+    );
+
+  it.each([
+    [
+      'createPatient',
+      () => store.db.createPatient(childInsert({ id: 'p2' })),
+      "SELECT id FROM patients WHERE id = 'p2'",
+    ],
+    [
+      'addTaskItem',
+      () => store.db.addTaskItem(taskInsert({ id: 't2' })),
+      "SELECT id FROM task_items WHERE id = 't2'",
+    ],
+    [
+      'markTaskDone',
+      () => store.db.markTaskDone('t1', 'nurse-7'),
+      "SELECT id FROM task_items WHERE id = 't1' AND is_done = 1",
+    ],
+    [
+      'updatePatientWeight',
+      () => store.db.updatePatientWeight('p1', 9.9),
+      'SELECT id FROM patients WHERE weight_kg = 9.9',
+    ],
+  ])('%s fails and writes nothing when its queue item cannot be written', async (_, act, probe) => {
+    const queued = (await store.db.getPendingSyncItems()).length;
+    store.notifications.clear();
+    await failQueue();
+    await expect(act()).rejects.toThrow(/queue full/);
+    expect(await store.db.connection.exec(probe)).toEqual([]);
+    expect(await store.db.getPendingSyncItems()).toHaveLength(queued);
+    expect(store.notifications.calls).toEqual([]);
+  });
+
+  it('a failing reminder fails the operation after the row and its item are kept', async () => {
+    store.notifications.failNext = new Error('alarm service gone');
+    await expect(
+      store.db.addTaskItem(taskInsert({ id: 't2', dueAt: new Date(2026, 2, 1, 16, 0) })),
+    ).rejects.toThrow('alarm service gone');
+    expect(await store.db.getTaskItemById('t2')).not.toBeNull();
+    expect((await store.db.getPendingSyncItems()).some((i) => i.recordId === 't2')).toBe(true);
+  });
+});
+
+describe('merging a cloud row', () => {
+  const cloudTask = (over: Record<string, unknown> = {}) => ({
+    id: 't1',
+    patient_id: 'p1',
+    type: 'investigation',
+    description: 'FBC from the cloud',
+    due_at: '2026-03-01T09:00:00.000000+00:00',
+    repeat_interval_hrs: null,
+    is_done: false,
+    done_at: null,
+    done_by: null,
+    created_at: '2026-03-01T08:00:00Z',
+    medication_order_id: null,
+    updated_at: '2026-03-01T10:00:10Z',
+    ...over,
+  });
+  const sec = (iso: string) => Date.parse(iso) / 1000;
+
+  it.each([
+    ['local edited later wins', sec('2026-03-01T10:00:30Z'), {}, false],
+    ['equal times: the cloud row is written', sec('2026-03-01T10:00:10Z'), {}, true],
+    ['cloud later is written', sec('2026-03-01T10:00:00Z'), {}, true],
+    [
+      'a fraction of a second later in the cloud is not earlier',
+      sec('2026-03-01T10:00:10Z'),
+      { updated_at: '2026-03-01T10:00:10.6+00:00' },
+      true,
+    ],
+  ])('%s', async (_, localUpdated, over, written) => {
+    await store.db.connection.exec("UPDATE task_items SET updated_at = ? WHERE id = 't1'", [localUpdated]);
+    const queued = await store.db.getPendingSyncItems();
+    expect(await store.db.upsertTaskItemFromCloud(cloudTask(over))).toBe(written);
+    const task = (await store.db.getTaskItemById('t1'))!;
+    expect(task.description).toBe(written ? 'FBC from the cloud' : 'Full blood count');
+    if (written) expect(task.updatedAt).toEqual(new Date(Date.UTC(2026, 2, 1, 10, 0, 10)));
+    expect(await store.db.getPendingSyncItems()).toEqual(queued);
+  });
+
+  it('with no update times on either side compares the creation times, and equal ones write', async () => {
+    await store.db.connection.exec(
+      "UPDATE task_items SET updated_at = NULL, created_at = ? WHERE id = 't1'",
+      [sec('2026-03-01T09:00:00Z')],
+    );
+    expect(
+      await store.db.upsertTaskItemFromCloud(
+        cloudTask({ updated_at: null, created_at: '2026-03-01T09:00:00Z' }),
+      ),
+    ).toBe(true);
+    expect((await store.db.getTaskItemById('t1'))?.updatedAt).toEqual(new Date(Date.UTC(2026, 2, 1, 9, 0)));
+  });
+
+  it('inserts an unknown row unsynced and unqueued, for each table', async () => {
+    const queued = await store.db.getPendingSyncItems();
+    await store.db.upsertPatientFromCloud({
+      id: 'p9',
+      hospital_number: 'H9',
+      name: 'Kemi',
+      dob: '2025-12-01T00:00:00Z',
+      sex: 'F',
+      weight_kg: 4,
+      gestational_age_wks: null,
+      diagnosis: 'Bronchiolitis',
+      unit_id: 'unit-chew',
+      admitted_at: '2026-03-01T07:00:00Z',
+      is_active: true,
+      created_by: 'u2',
+      updated_at: '2026-03-01T07:00:00Z',
+    });
+    await store.db.upsertMedicationOrderFromCloud({
+      id: 'o9',
+      patient_id: 'p9',
+      drug_id: 'ampicillin',
+      drug_name: 'Ampicillin',
+      dose_per_kg: 50,
+      calculated_dose_mg: 200,
+      volume_ml: 2,
+      frequency: 'Every 12 hours',
+      route: 'IV',
+      dilution_instructions: '',
+      start_time: '2026-03-01T07:00:00Z',
+      status: 'held',
+      ordered_by: 'u2',
+      notes: null,
+      created_at: '2026-03-01T07:00:00Z',
+      updated_at: null,
+    });
+    await store.db.upsertTaskItemFromCloud(cloudTask({ id: 't9' }));
+    expect((await store.db.getPatientById('p9'))?.weightKg).toBe(4);
+    expect((await store.db.getMedicationOrderById('o9'))?.status).toBe('held');
+    const [row] = await store.db.connection.exec("SELECT synced FROM task_items WHERE id = 't9'");
+    expect(row.synced).toBe(0);
+    expect(await store.db.getPendingSyncItems()).toEqual(queued);
+  });
+
+  it.each([
+    ['a missing required key', { description: undefined }, /"description" is required/],
+    ['text where a boolean belongs', { is_done: 'yes' }, /"is_done" must be true or false/],
+    ['an unparsable date', { due_at: '01/03/2026 09:00' }, /"due_at" must be an ISO-8601 date-time/],
+    ['a fractional repeat', { repeat_interval_hrs: 1.5 }, /"repeat_interval_hrs" must be a whole number/],
+  ])('fails on %s and writes nothing', async (_, over, message) => {
+    const before = await store.db.getTaskItemById('t1');
+    await expect(
+      store.db.upsertTaskItemFromCloud(cloudTask({ ...over, updated_at: '2027-01-01T00:00:00Z' })),
+    ).rejects.toThrow(message);
+    await expect(store.db.upsertTaskItemFromCloud(cloudTask({ ...over, id: 'new' }))).rejects.toThrow(
+      CloudRowError,
+    );
+    expect((await store.db.getTaskItemById('t1'))?.equals(before)).toBe(true);
+    expect(await store.db.getTaskItemById('new')).toBeNull();
+  });
+});
+
+describe('a forced resync', () => {
+  it('queues every row without an item, counts them and says how many were already pending', async () => {
+    for (const item of await store.db.getPendingSyncItems()) {
+      if (item.targetTable !== 'patients') await store.db.clearSyncItem(item.id);
+    }
+    await store.db.upsertPatientFromCloud({
+      ...{ id: 'p2', hospital_number: 'H2', name: 'B', dob: '2026-01-01T00:00:00Z', sex: 'M', weight_kg: 3 },
+      ...{ diagnosis: 'd', unit_id: 'unit-ward', admitted_at: '2026-03-01T00:00:00Z', is_active: false },
+      ...{ created_by: 'u', updated_at: '2026-03-01T00:00:00Z' },
+    });
+    const captured = captureLog();
+    expect(await store.db.resyncAllLocalData()).toBe(3);
+    expect(await store.db.resyncAllLocalData()).toBe(0);
+    captured.stop();
+    expect(captured.lines).toEqual([
+      'resyncAllLocalData: queued 3 record(s) (1 already pending, skipped)',
+      'resyncAllLocalData: queued 0 record(s) (4 already pending, skipped)',
+    ]);
+    const items = await store.db.getPendingSyncItems();
+    expect(items.map((i) => `${i.targetTable}:${i.recordId}:${i.payload}`)).toEqual([
+      'patients:p1:{"id":"p1","name":"Amara Obi","unit_id":"unit-scbu"}',
+      'patients:p2:{}',
+      'medication_orders:o1:{}',
+      'task_items:t1:{}',
+    ]);
+  });
+});
