@@ -27,6 +27,11 @@ export interface BackendConfig {
   autoRefreshToken?: boolean;
   /** Address that e-mail confirmation links return to; the page's own address in a browser. */
   redirectTo?: string;
+  /**
+   * How long `create` waits for a kept session to be renewed before it goes on with the kept one
+   * as it stands (an offline start must not hang or sign the user out). Default 3000 ms.
+   */
+  restoreTimeoutMs?: number;
 }
 
 export interface BackendUser {
@@ -76,6 +81,43 @@ function _toAuthError(error: unknown): BackendAuthError {
   return new BackendAuthError(String(error), undefined, undefined);
 }
 
+// The client renews a token that has less than this left (the auth client's own margin).
+const _refreshMarginMs = 90_000;
+
+function _memoryStorage(): SupportedStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: (key) => {
+      items.delete(key);
+    },
+  };
+}
+
+function _defaultStorage(): SupportedStorage {
+  try {
+    if (typeof globalThis.localStorage !== 'undefined') return globalThis.localStorage;
+  } catch {
+    // Storage access can throw (privacy modes); keep the session in memory then.
+  }
+  return _memoryStorage();
+}
+
+function _isSession(v: unknown): v is Session {
+  if (typeof v !== 'object' || v === null) return false;
+  const s = v as Partial<Session>;
+  return (
+    typeof s.access_token === 'string' &&
+    typeof s.refresh_token === 'string' &&
+    typeof s.user === 'object' &&
+    s.user !== null &&
+    typeof s.user.id === 'string'
+  );
+}
+
 function _toUser(session: Session): BackendUser {
   const u = session.user;
   return { id: u.id, email: u.email ?? null, metadata: { ...(u.user_metadata ?? {}) } };
@@ -87,6 +129,8 @@ export class Backend {
   private _session: Session | null = null;
   private readonly _listeners = new Set<AuthChangeListener>();
   private readonly _redirectTo: string | undefined;
+  private readonly _storage: SupportedStorage;
+  private readonly _storageKey: string;
 
   private constructor(config: BackendConfig) {
     const base = new URL(config.url.endsWith('/') ? config.url : `${config.url}/`);
@@ -94,11 +138,13 @@ export class Backend {
     const inBrowser = typeof window !== 'undefined' && typeof window.location !== 'undefined';
     this._redirectTo =
       config.redirectTo ?? (inBrowser ? `${window.location.origin}${window.location.pathname}` : undefined);
+    this._storage = config.storage ?? _defaultStorage();
+    this._storageKey = config.storageKey ?? `sb-${base.hostname.split('.')[0]}-auth-token`;
     this.auth = new AuthClient({
       url: new URL('auth/v1', base).href,
       headers: { Authorization: `Bearer ${config.anonKey}`, apikey: config.anonKey },
-      storageKey: config.storageKey ?? `sb-${base.hostname.split('.')[0]}-auth-token`,
-      storage: config.storage,
+      storageKey: this._storageKey,
+      storage: this._storage,
       persistSession: true,
       autoRefreshToken: config.autoRefreshToken ?? true,
       detectSessionInUrl: config.detectSessionInUrl ?? inBrowser,
@@ -106,28 +152,86 @@ export class Backend {
       fetch: baseFetch,
     });
     const authedFetch: typeof fetch = async (input, init) => {
-      const { data } = await this.auth.getSession();
+      const { data, error } = await this.auth.getSession();
+      // A session whose renewal failed (the network is down) is still this user's session: the
+      // request must not go out as anonymous, it fails like the network did.
+      if (!data.session && this._session) {
+        throw new BackendRequestError(
+          `The session could not be renewed: ${error?.message ?? 'no session'}`,
+          error?.code,
+          undefined,
+        );
+      }
       const headers = new Headers(init?.headers);
       headers.set('apikey', config.anonKey);
       headers.set('Authorization', `Bearer ${data.session?.access_token ?? config.anonKey}`);
       return baseFetch(input, { ...init, headers });
     };
+    // No retries inside a request: a sync run that fails is simply run again by the engine, and a
+    // request stalled in back-off would hold the one run in progress for seconds.
     this.rest = new PostgrestClient(new URL('rest/v1', base).href, {
       headers: { apikey: config.anonKey },
       fetch: authedFetch,
+      retry: false,
     });
     this.auth.onAuthStateChange((event, session) => {
-      this._session = session;
+      // The client reports no session when it could not renew an expired one for want of a
+      // network, yet keeps it stored; only a sign-out (or an emptied store) ends it here.
+      this._session = session ?? (event === 'SIGNED_OUT' ? null : this._storedSession());
       for (const l of this._listeners) l(event);
     });
   }
 
-  /** Creates a client and waits until it has restored any session kept on the device. */
+  /**
+   * Creates a client and restores any session kept on the device. A kept session whose token has
+   * run out is renewed if that succeeds within `restoreTimeoutMs`; offline, the kept session stands
+   * and is renewed once the network is back.
+   */
   static async create(config: BackendConfig): Promise<Backend> {
     const b = new Backend(config);
-    const { data } = await b.auth.getSession();
-    b._session = data.session;
+    const restored = b.auth.getSession().then(({ data }) => data.session);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), config.restoreTimeoutMs ?? 3000);
+    });
+    const session = await Promise.race([restored, timeout]);
+    clearTimeout(timer);
+    b._session = session ?? b._storedSession();
     return b;
+  }
+
+  private _storedSession(): Session | null {
+    try {
+      const text = this._storage.getItem(this._storageKey);
+      if (typeof text !== 'string') return null;
+      const value: unknown = JSON.parse(text);
+      return _isSession(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Renews the access token if it has run out or is about to (after the device was offline or the
+   * app in the background). Resolves true when a usable session is held afterwards. Concurrent
+   * calls, and requests made meanwhile, share one renewal: refresh tokens are single-use.
+   */
+  async resumeSession(): Promise<boolean> {
+    const stored = this._storedSession();
+    if (!stored) return false;
+    const expiresAtMs = (stored.expires_at ?? Number.POSITIVE_INFINITY) * 1000;
+    if (expiresAtMs - Date.now() > _refreshMarginMs) return true;
+    // The auth client holds back a renewal for a minute after one failed; a failure while offline
+    // says nothing about the network now, so let this one through.
+    const client = this.auth as unknown as { lastRefreshFailure?: unknown };
+    if ('lastRefreshFailure' in client) client.lastRefreshFailure = null;
+    const { data } = await this.auth.getSession();
+    return data.session !== null;
+  }
+
+  /** Stops the background token renewal (tests and scripts that create clients of their own). */
+  async close(): Promise<void> {
+    await this.auth.stopAutoRefresh();
   }
 
   /** The session as last reported by the client; none when signed out. Makes no request. */

@@ -1,0 +1,291 @@
+// The sync engine against the real local backend over HTTP, with the store in memory.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { captureLog } from '../platform/log';
+import { type AppDatabase, openMemoryDatabase } from '../store/database';
+import type { Backend } from './backend';
+import { makeEngine, newId, orderInsert, patientInsert, taskInsert, until } from './sync_fixtures';
+import { type SyncState, SyncStatus } from './sync_service';
+import { FaultyFetch, TestBackend, type TestUser } from './test_backend';
+
+let server: TestBackend;
+let user: TestUser;
+const dbs: AppDatabase[] = [];
+
+beforeAll(async () => {
+  server = await TestBackend.start();
+  user = await server.createUser();
+});
+afterAll(async () => {
+  await server?.dispose();
+});
+afterEach(async () => {
+  for (const db of dbs.splice(0)) await db.close();
+});
+
+async function store(): Promise<AppDatabase> {
+  const db = await openMemoryDatabase();
+  dbs.push(db);
+  return db;
+}
+
+async function signedIn(faulty = new FaultyFetch()): Promise<{ client: Backend; faulty: FaultyFetch }> {
+  const client = await server.client({ user, faulty });
+  faulty.sent.length = 0;
+  return { client, faulty };
+}
+
+const s = (state: SyncState, n: number) => new SyncStatus(state, n);
+
+/** Queues one patient with an order and a task; returns their ids. */
+async function admitWithOrderAndTask(db: AppDatabase, createdBy: string) {
+  const ids = { patient: newId(), order: newId(), task: newId() };
+  await db.createPatient(patientInsert(ids.patient, createdBy));
+  await db.addMedicationOrder(orderInsert(ids.order, ids.patient));
+  await db.addTaskItem(taskInsert(ids.task, ids.patient));
+  return ids;
+}
+
+describe('upload rows', () => {
+  it('sends the full current row: keys in column order, UTC texts with milliseconds, no synced', async () => {
+    const db = await store();
+    const { client } = await signedIn();
+    const { sync } = makeEngine(db, client);
+    const ids = await admitWithOrderAndTask(db, user.id);
+    await db.markTaskDone(ids.task, user.id);
+
+    expect(Object.keys((await sync._fetchFullRow('patients', ids.patient)) ?? {})).toEqual([
+      'id',
+      'hospital_number',
+      'name',
+      'dob',
+      'sex',
+      'weight_kg',
+      'gestational_age_wks',
+      'diagnosis',
+      'unit_id',
+      'admitted_at',
+      'is_active',
+      'created_by',
+      'updated_at',
+    ]);
+    const order = await sync._fetchFullRow('medication_orders', ids.order);
+    expect(Object.keys(order ?? {})).toEqual([
+      'id',
+      'patient_id',
+      'drug_id',
+      'drug_name',
+      'dose_per_kg',
+      'calculated_dose_mg',
+      'volume_ml',
+      'frequency',
+      'route',
+      'dilution_instructions',
+      'start_time',
+      'status',
+      'ordered_by',
+      'notes',
+      'created_at',
+      'updated_at',
+    ]);
+    // An order never changed since it was written carries its creation time as its change time.
+    expect(order).toMatchObject({
+      notes: null,
+      created_at: '2026-03-01T08:45:00.000Z',
+      updated_at: '2026-03-01T08:45:00.000Z',
+    });
+    const task = await sync._fetchFullRow('task_items', ids.task);
+    expect(Object.keys(task ?? {})).toEqual([
+      'id',
+      'patient_id',
+      'type',
+      'description',
+      'due_at',
+      'repeat_interval_hrs',
+      'is_done',
+      'done_at',
+      'done_by',
+      'created_at',
+      'updated_at',
+      'medication_order_id',
+    ]);
+    expect(task).toMatchObject({ is_done: true, done_by: user.id, due_at: '2026-03-01T10:00:00.000Z' });
+    expect(String(task?.done_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000Z$/);
+
+    await sync.syncNow();
+    expect(await db.getPendingSyncItems()).toEqual([]);
+    const stored = (await server.rows('task_items')).get(ids.task);
+    expect(stored).toBeDefined();
+    expect(stored).not.toHaveProperty('synced');
+    expect(new Date(String(stored?.done_at)).getTime()).toBe(new Date(String(task?.done_at)).getTime());
+    expect((await server.rows('patients')).get(ids.patient)).toMatchObject({
+      weight_kg: 3.25,
+      gestational_age_wks: 37,
+      is_active: true,
+    });
+  });
+});
+
+describe('runs', () => {
+  it('offline start: reports offline, sends nothing, and runs as soon as the device is online', async () => {
+    const db = await store();
+    const { client, faulty } = await signedIn();
+    const { sync, statuses, connectivity } = makeEngine(db, client, ['none']);
+    await db.createPatient(patientInsert(newId(), user.id));
+    sync.start();
+    await until(() => statuses.length > 0);
+    expect(statuses).toEqual([s('offline', 0)]);
+    expect(faulty.sent).toEqual([]);
+
+    // A listener that joins late hears only what comes after it.
+    const late: SyncStatus[] = [];
+    sync.statusStream.subscribe((x) => late.push(x));
+    connectivity.set(['mobile']);
+    await until(() => statuses.length === 3);
+    expect(statuses.slice(1)).toEqual([s('syncing', 1), s('synced', 0)]);
+    expect(late).toEqual([s('syncing', 1), s('synced', 0)]);
+    connectivity.set(['none']);
+    expect(statuses.at(-1)).toEqual(s('offline', 0));
+    sync.dispose();
+  });
+
+  it('three items with a failing middle one: syncing 3, then pending 1, one log line, the middle item stays', async () => {
+    const db = await store();
+    const { client } = await signedIn();
+    const { sync, statuses } = makeEngine(db, client);
+    const [a, b, c] = [newId(), newId(), newId()];
+    await db.createPatient(patientInsert(a, user.id));
+    // A due time the backend's date range cannot hold: the backend refuses this row.
+    await db.addTaskItem(taskInsert(b, a, { dueAt: new Date('-100000-01-01T00:00:00Z') }));
+    await db.createPatient(patientInsert(c, user.id));
+    const log = captureLog();
+    await sync.syncNow();
+    log.stop();
+    expect(statuses).toEqual([s('syncing', 3), s('pending', 1)]);
+    expect(log.lines.filter((l) => l.startsWith('Sync failed for '))).toEqual([
+      expect.stringMatching(new RegExp(`^Sync failed for task_items/${b}: .+`)),
+    ]);
+    expect((await db.getPendingSyncItems()).map((i) => i.recordId)).toEqual([b]);
+    const patients = await server.rows('patients');
+    expect(patients.has(a) && patients.has(c)).toBe(true);
+  });
+
+  it.each([
+    ['a task whose row is gone', 'task_items', null],
+    ['the units table', 'units', 'Unknown sync table: units'],
+  ])('drops the queue item for %s without a request', async (_name, table, line) => {
+    const db = await store();
+    const { client, faulty } = await signedIn();
+    const { sync, statuses } = makeEngine(db, client);
+    await db.connection.exec(
+      `INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") VALUES (?, ?, 'upsert', '{}', 0)`,
+      [table, table === 'units' ? 'unit-scbu' : newId()],
+    );
+    const log = captureLog();
+    await sync.syncNow();
+    log.stop();
+    expect(await db.getPendingSyncItems()).toEqual([]);
+    expect(faulty.sent.filter((r) => r.startsWith('POST /rest'))).toEqual([]);
+    expect(statuses).toEqual([s('syncing', 1), s('synced', 0)]);
+    if (line) expect(log.lines).toContain(line);
+  });
+
+  it('an empty queue: no syncing status, the three downloads, then synced', async () => {
+    const db = await store();
+    const { client, faulty } = await signedIn();
+    const { sync, statuses } = makeEngine(db, client);
+    await sync.syncNow();
+    expect(statuses).toEqual([s('synced', 0)]);
+    expect(faulty.sent).toEqual([
+      'GET /rest/v1/patients',
+      'GET /rest/v1/medication_orders',
+      'GET /rest/v1/task_items',
+    ]);
+  });
+
+  it('admits one run at a time: a tick, a reconnect or a resume during a run does nothing', async () => {
+    const db = await store();
+    const { client, faulty } = await signedIn();
+    const { sync, timers, connectivity, lifecycle } = makeEngine(db, client);
+    sync.start();
+    await until(() => faulty.sent.length === 3 && !sync.isSyncing);
+    faulty.sent.length = 0;
+    await admitWithOrderAndTask(db, user.id);
+    const run = sync.syncNow();
+    expect(sync.isSyncing).toBe(true);
+    timers.tick();
+    connectivity.set(['wifi']);
+    lifecycle.resume();
+    await sync.syncNow();
+    await run;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(faulty.sent.filter((r) => r.startsWith('POST'))).toHaveLength(3);
+    expect(faulty.sent.filter((r) => r.startsWith('GET'))).toHaveLength(3);
+    // Later requests run again.
+    timers.tick();
+    await until(() => faulty.sent.filter((r) => r.startsWith('GET')).length === 6);
+    sync.dispose();
+    expect(timers.active).toBe(0);
+    expect(connectivity.listenerCount).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('returning to the foreground starts a run', async () => {
+    const db = await store();
+    const { client } = await signedIn();
+    const { sync, lifecycle, statuses } = makeEngine(db, client);
+    sync.start();
+    await until(() => statuses.length === 1);
+    await db.createPatient(patientInsert(newId(), user.id));
+    lifecycle.resume();
+    await until(() => statuses.length === 3);
+    expect(statuses).toEqual([s('synced', 0), s('syncing', 1), s('synced', 0)]);
+    sync.dispose();
+  });
+
+  it('signed out: still tries the upload, sends no download request', async () => {
+    const db = await store();
+    const faulty = new FaultyFetch();
+    const client = await server.client({ faulty });
+    const { sync, statuses } = makeEngine(db, client);
+    await db.createPatient(patientInsert(newId(), 'unknown'));
+    await sync.syncNow();
+    expect(faulty.sent).toEqual(['POST /rest/v1/patients']);
+    expect(statuses).toEqual([s('syncing', 1), s('pending', 1)]);
+  });
+
+  it('a failure reading the queue ends the run with the error, and the next run is not blocked', async () => {
+    const db = await store();
+    const { client } = await signedIn();
+    const { sync, statuses } = makeEngine(db, client);
+    const original = db.getPendingSyncItems.bind(db);
+    db.getPendingSyncItems = async () => {
+      throw new Error('disk I/O error');
+    };
+    await expect(sync.syncNow()).rejects.toThrow('disk I/O error');
+    expect(statuses).toEqual([]);
+    db.getPendingSyncItems = original;
+    await sync.syncNow();
+    expect(statuses).toEqual([s('synced', 0)]);
+  });
+});
+
+describe('download and merge', () => {
+  it('downloads own patients and every order and task; merges them unqueued', async () => {
+    const other = await server.createUser();
+    const otherDevice = await store();
+    const otherClient = await server.client({ user: other });
+    const theirs = await admitWithOrderAndTask(otherDevice, other.id);
+    await makeEngine(otherDevice, otherClient).sync.syncNow();
+
+    const db = await store();
+    const { client } = await signedIn();
+    await admitWithOrderAndTask(db, user.id);
+    const { sync } = makeEngine(db, client);
+    await sync.syncNow();
+    expect(await db.getPatientById(theirs.patient)).toBeNull();
+    expect(await db.getMedicationOrderById(theirs.order)).not.toBeNull();
+    expect(await db.getTaskItemById(theirs.task)).not.toBeNull();
+    expect(await db.getPendingSyncItems()).toEqual([]);
+  });
+});

@@ -1,0 +1,199 @@
+// Test support: the real local backend on a temporary data directory, confirmed users, clients with
+// a fetch that can drop the connection, and service-role access to the tables. Used by the sync
+// tests and the sync benchmark; never by the app.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SupportedStorage } from '@supabase/auth-js';
+import { startServer } from '../../server/app';
+import { Backend, type BackendConfig } from './backend';
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+}
+
+/** A fetch that goes through unless told to fail: offline, a set share of requests, or by rule. */
+export class FaultyFetch {
+  /** Every request fails as a lost connection would. */
+  offline = false;
+  /** Share of requests (0..1) that fail at random, half as lost connections, half as 503 answers. */
+  failureRate = 0;
+  /** Fails the requests it returns true for (after the offline and random rules). */
+  failWhen: ((url: string, init: RequestInit | undefined) => boolean) | null = null;
+  /** Requests sent on to the backend, by "METHOD path". */
+  readonly sent: string[] = [];
+  failures = 0;
+
+  constructor(private readonly _random: () => number = Math.random) {}
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+    if (this.offline || this.failWhen?.(url, init)) {
+      this.failures++;
+      throw new TypeError('fetch failed (connection lost)');
+    }
+    if (this.failureRate > 0 && this._random() < this.failureRate) {
+      this.failures++;
+      if (this._random() < 0.5) throw new TypeError('fetch failed (connection reset)');
+      return new Response(JSON.stringify({ message: 'Service unavailable' }), {
+        status: 503,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
+    this.sent.push(`${method} ${new URL(url).pathname}`);
+    return fetch(input, init);
+  };
+
+  /** Requests sent to one path, e.g. countOf('POST', '/auth/v1/token'). */
+  countOf(method: string, path: string): number {
+    return this.sent.filter((s) => s === `${method} ${path}`).length;
+  }
+}
+
+/** A session store shared between clients, as two tabs of one browser share localStorage. */
+export function sharedStorage(): SupportedStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => {
+      items.set(k, v);
+    },
+    removeItem: (k) => {
+      items.delete(k);
+    },
+  };
+}
+
+export interface TestBackendOptions {
+  accessTokenTtlSeconds?: number;
+}
+
+export class TestBackend {
+  private _server: Awaited<ReturnType<typeof startServer>> | null = null;
+  private _port = 0;
+  private _userCount = 0;
+  private readonly _clients: Backend[] = [];
+
+  private constructor(
+    readonly dataDir: string,
+    private readonly _options: TestBackendOptions,
+  ) {}
+
+  static async start(options: TestBackendOptions = {}): Promise<TestBackend> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tovimar-sync-'));
+    const t = new TestBackend(dataDir, options);
+    await t._startServer();
+    return t;
+  }
+
+  private async _startServer(): Promise<void> {
+    this._server = await startServer({
+      port: this._port,
+      host: '127.0.0.1',
+      dataDir: this.dataDir,
+      autoConfirm: true,
+      accessTokenTtlSeconds: this._options.accessTokenTtlSeconds,
+      log: () => {},
+    });
+    this._port = Number(new URL(this._server.url).port);
+  }
+
+  private get _live(): NonNullable<TestBackend['_server']> {
+    if (!this._server) throw new Error('The test backend is stopped');
+    return this._server;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this._port}`;
+  }
+
+  get anonKey(): string {
+    return this._live.anonKey;
+  }
+
+  /** Stops the server; the data directory stays for `restart`. */
+  async stop(): Promise<void> {
+    const s = this._server;
+    this._server = null;
+    await s?.close();
+  }
+
+  /** Starts the server again on the same port and data directory. */
+  async restart(): Promise<void> {
+    if (this._server) await this.stop();
+    await this._startServer();
+  }
+
+  /** Stops the server, closes every client made here and deletes the data directory. */
+  async dispose(): Promise<void> {
+    for (const c of this._clients) await c.close();
+    await this.stop();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** A confirmed user with a password, made through the service role. */
+  async createUser(): Promise<TestUser> {
+    this._userCount++;
+    const email = `nurse${this._userCount}.${Date.now()}@ward.test`;
+    const password = `Str0ng-pass-${this._userCount}`;
+    const res = await fetch(`${this.url}/auth/v1/admin/users`, {
+      method: 'POST',
+      headers: this._serviceHeaders(),
+      body: JSON.stringify({
+        email,
+        password,
+        email_confirm: true,
+        user_metadata: { full_name: 'Test Nurse' },
+      }),
+    });
+    if (!res.ok) throw new Error(`Creating a test user failed: ${res.status} ${await res.text()}`);
+    const user = (await res.json()) as { id: string };
+    return { id: user.id, email, password };
+  }
+
+  /** A client of this backend; signed in as `user` when given. */
+  async client(
+    options: { user?: TestUser; faulty?: FaultyFetch } & Omit<Partial<BackendConfig>, 'fetch'> = {},
+  ): Promise<Backend> {
+    const { user, faulty, ...config } = options;
+    const b = await Backend.create({
+      url: this.url,
+      anonKey: this.anonKey,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      ...config,
+      fetch: faulty?.fetch,
+    });
+    this._clients.push(b);
+    if (user) await b.signInWithPassword(user.email, user.password);
+    return b;
+  }
+
+  private _serviceHeaders(extra: Record<string, string> = {}): Record<string, string> {
+    const key = this._live.serviceRoleKey;
+    return { apikey: key, Authorization: `Bearer ${key}`, 'content-type': 'application/json', ...extra };
+  }
+
+  /** Every row of a table, as the service role sees it, by id. */
+  async rows(table: string): Promise<Map<string, Record<string, unknown>>> {
+    const res = await fetch(`${this.url}/rest/v1/${table}?select=*`, { headers: this._serviceHeaders() });
+    if (!res.ok) throw new Error(`Reading ${table} failed: ${res.status} ${await res.text()}`);
+    const list = (await res.json()) as Record<string, unknown>[];
+    return new Map(list.map((r) => [String(r.id), r]));
+  }
+
+  /** Writes rows as the service role (to plant rows no device wrote). */
+  async insertRows(table: string, rows: Record<string, unknown>[]): Promise<void> {
+    const res = await fetch(`${this.url}/rest/v1/${table}`, {
+      method: 'POST',
+      headers: this._serviceHeaders({ Prefer: 'resolution=merge-duplicates' }),
+      body: JSON.stringify(rows),
+    });
+    if (!res.ok) throw new Error(`Writing ${table} failed: ${res.status} ${await res.text()}`);
+  }
+}
