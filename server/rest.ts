@@ -321,6 +321,10 @@ export async function handleRest(ctx: RestContext, req: Request, tableName: stri
       role = typeof claims.role === 'string' ? claims.role : 'anon';
       if (!_apiRoles.has(role)) throw new RestError(401, 'PGRST301', `role "${role}" is not allowed`);
     }
+    const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile');
+    if (profile !== null && profile !== 'public') {
+      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null);
+    }
     const table = ctx.catalogue.get(tableName);
     if (!table) {
       throw new RestError(
