@@ -200,7 +200,7 @@ export function _SignInScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
   return (
     <div className="ion-page" data-screen="sign-in">
       <IonContent>
-        <div className="tv-account tv-account-centred">
+        <form className="tv-account tv-account-centred" noValidate onSubmit={(e) => e.preventDefault()}>
           <h1>Tovimar</h1>
           <p className="tv-account-lead">Sign in to continue</p>
           {_field({ id: `${id}-email`, hint: 'Email', value: email, onChange: setEmail, kind: 'email' })}
@@ -213,7 +213,7 @@ export function _SignInScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
               Create one
             </button>
           </p>
-        </div>
+        </form>
       </IonContent>
     </div>
   );
@@ -273,7 +273,7 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="tv-account">
+        <form className="tv-account" noValidate onSubmit={(e) => e.preventDefault()}>
           <h1>Join Tovimar</h1>
           <p className="tv-account-lead">Built for Paediatric healthcare workers</p>
           {_field({
@@ -331,7 +331,7 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
               Sign in
             </button>
           </p>
-        </div>
+        </form>
       </IonContent>
     </div>
   );
@@ -392,7 +392,7 @@ export function _SetPasswordScreen(): ReactNode {
   return (
     <div className="ion-page" data-screen="set-password">
       <IonContent>
-        <div className="tv-account tv-account-centred">
+        <form className="tv-account tv-account-centred" noValidate onSubmit={(e) => e.preventDefault()}>
           <h1>Finish setting up</h1>
           <p className="tv-account-lead">
             You signed up on the website — set a password so you can also sign in here directly next time.
@@ -417,7 +417,7 @@ export function _SetPasswordScreen(): ReactNode {
             canSetPassword(password, confirm) && !busy ? () => void _setPassword() : undefined,
             { loading: busy },
           )}
-        </div>
+        </form>
       </IonContent>
     </div>
   );

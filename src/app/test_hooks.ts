@@ -1,7 +1,7 @@
 // What a test build (VITE_TOVIMAR_TEST_HOOKS=1) exposes on `window.__tovimar`, so end-to-end tests
 // can seed the store and read the sync status. The app's own build exposes nothing.
 
-import type { AppDatabase } from '../store/database';
+import { type AppDatabase, PatientsCompanion, TaskItemsCompanion } from '../store/database';
 import type { Backend } from '../sync/backend';
 import type { SyncService } from '../sync/sync_service';
 
@@ -11,12 +11,19 @@ export interface TovimarTestHooks {
   backend: Backend;
 }
 
+/** What tests need beside the hooks to write through the store: its insert forms. */
+export interface TovimarTestWindowHooks extends TovimarTestHooks {
+  PatientsCompanion: typeof PatientsCompanion;
+  TaskItemsCompanion: typeof TaskItemsCompanion;
+}
+
 declare global {
   interface Window {
-    __tovimar?: TovimarTestHooks;
+    __tovimar?: TovimarTestWindowHooks;
   }
 }
 
 export function exposeTestHooks(hooks: TovimarTestHooks): void {
-  if (import.meta.env.VITE_TOVIMAR_TEST_HOOKS === '1') window.__tovimar = hooks;
+  if (import.meta.env.VITE_TOVIMAR_TEST_HOOKS === '1')
+    window.__tovimar = { ...hooks, PatientsCompanion, TaskItemsCompanion };
 }
