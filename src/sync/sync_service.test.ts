@@ -1,6 +1,6 @@
 // The sync engine against the real local backend over HTTP, with the store in memory.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../platform/log';
 import { type AppDatabase, openMemoryDatabase } from '../store/database';
 import type { Backend } from './backend';
@@ -13,6 +13,8 @@ let user: TestUser;
 const dbs: AppDatabase[] = [];
 
 beforeAll(async () => {
+  // The engine's debug lines are checked through captureLog; keep them off the test output.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   server = await TestBackend.start();
   user = await server.createUser();
 });

@@ -23,6 +23,10 @@ export class FaultyFetch {
   failureRate = 0;
   /** Fails the requests it returns true for (after the offline and random rules). */
   failWhen: ((url: string, init: RequestInit | undefined) => boolean) | null = null;
+  /** Cuts the connection after the first bytes of the answers it returns true for. */
+  cutAnswerWhen: ((url: string) => boolean) | null = null;
+  /** Runs before each request goes out (to stop the backend at a chosen moment). */
+  beforeSend: ((method: string, path: string) => Promise<void>) | null = null;
   /** Requests sent on to the backend, by "METHOD path". */
   readonly sent: string[] = [];
   failures = 0;
@@ -44,14 +48,37 @@ export class FaultyFetch {
         headers: { 'content-type': 'application/json' },
       });
     }
-    this.sent.push(`${method} ${new URL(url).pathname}`);
-    return fetch(input, init);
+    const path = new URL(url).pathname;
+    await this.beforeSend?.(method, path);
+    this.sent.push(`${method} ${path}`);
+    const answer = await fetch(input, init);
+    if (!this.cutAnswerWhen?.(url) || !answer.body) return answer;
+    this.failures++;
+    return new Response(_cutAfterFirstChunk(answer.body), { status: answer.status, headers: answer.headers });
   };
 
   /** Requests sent to one path, e.g. countOf('POST', '/auth/v1/token'). */
   countOf(method: string, path: string): number {
     return this.sent.filter((s) => s === `${method} ${path}`).length;
   }
+}
+
+function _cutAfterFirstChunk(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let sent = false;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (sent) {
+        void reader.cancel();
+        controller.error(new TypeError('terminated (connection lost)'));
+        return;
+      }
+      const { value, done } = await reader.read();
+      sent = true;
+      if (done) controller.error(new TypeError('terminated (connection lost)'));
+      else controller.enqueue(value.subarray(0, Math.max(1, Math.floor(value.length / 2))));
+    },
+  });
 }
 
 /** A session store shared between clients, as two tabs of one browser share localStorage. */
