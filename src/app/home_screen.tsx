@@ -16,9 +16,11 @@ import { syncIndicatorLook } from './sync_indicator';
 import './home.css';
 
 // The account screens are loaded on first use, to keep them out of the start-up download.
-const ProfileScreen = lazy(() => import('./account_placeholder').then((m) => ({ default: m.ProfileScreen })));
+const ProfileScreen = lazy(() =>
+  import('../account/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+);
 const SettingsScreen = lazy(() =>
-  import('./account_placeholder').then((m) => ({ default: m.SettingsScreen })),
+  import('../account/settings_screen').then((m) => ({ default: m.SettingsScreen })),
 );
 
 function LazyPage({ children }: { children: ReactNode }): ReactNode {

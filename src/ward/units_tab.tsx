@@ -60,7 +60,7 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
 }
 
 function SectionLabel({ text }: { text: string }): ReactNode {
-  return <div className="tv-section-label">{text}</div>;
+  return <div className="tv-section-label">{text.toUpperCase()}</div>;
 }
 
 function UnitCard({ unit, onTap }: { unit: UnitData; onTap: () => void }): ReactNode {

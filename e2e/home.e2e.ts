@@ -1,0 +1,169 @@
+// The ward overview in the real app: unit cards and All Patients following the store, the rotating
+// overdue strip, the avatar, and the sync indicator as the connection drops and comes back.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signUpConfirmAndSignIn } from './app_flow';
+import { useBrowser } from './harness';
+import { addTasks, admitPatients } from './ward_seed';
+
+// biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
+const browser = useBrowser();
+const min = 60_000;
+
+async function cardTexts(page: Page, unit: string): Promise<string[]> {
+  const card = page.locator(`.tv-unit-card[data-unit="${unit}"]`);
+  return Promise.all(
+    ['patient-count', 'tasks-due', 'critical-flags'].map((id) =>
+      card.locator(`[data-testid="${id}"]`).innerText(),
+    ),
+  );
+}
+
+async function sectionLine(page: Page, unit: string): Promise<string> {
+  return page.locator(`.tv-unit-section[data-unit="${unit}"] [data-testid="unit-line"]`).innerText();
+}
+
+const nav = (page: Page, label: string) => page.locator('.tv-bottom-nav').getByRole('tab', { name: label });
+
+describe('home screen', () => {
+  it('shows live counts on the unit cards and on All Patients, with their plural rules', async () => {
+    const { page } = await browser.newPage();
+    await signUpConfirmAndSignIn(page, { name: 'Dr Efe Lawal' });
+
+    await expect.poll(() => page.locator('.tv-section-label').innerText()).toBe('YOUR UNITS');
+    expect(await page.locator('.tv-avatar').innerText()).toBe('DE');
+    for (const unit of ['scbu', 'chew', 'ward']) {
+      await expect
+        .poll(() => cardTexts(page, unit))
+        .toEqual(['0 patients', '0 tasks due', '0 critical flags']);
+    }
+    expect(await page.locator('[data-testid="alert-strip"]').count()).toBe(0);
+
+    await admitPatients(page, [
+      { id: 'p-ada', name: 'Baby Ada', unitKey: 'scbu' },
+      { id: 'p-tunde', name: 'Tunde Bello', unitKey: 'chew' },
+      { id: 'p-ife', name: 'Ife Ola', unitKey: 'chew' },
+    ]);
+    await addTasks(page, [
+      { id: 't1', patientId: 'p-ada', description: 'Gentamicin level', dueInMs: -5 * min },
+      { id: 't2', patientId: 'p-ada', description: 'Feed 30 ml', dueInMs: 2 * 60 * min },
+      { id: 't3', patientId: 'p-tunde', description: 'Vitals', dueInMs: -3 * 60 * min },
+      { id: 't4', patientId: 'p-ife', description: 'Feed', dueInMs: -30 * min },
+    ]);
+    await expect
+      .poll(() => cardTexts(page, 'scbu'))
+      .toEqual(['1 patients', '2 tasks due', '1 critical flag']);
+    await expect
+      .poll(() => cardTexts(page, 'chew'))
+      .toEqual(['2 patients', '2 tasks due', '1 critical flag']);
+    await expect
+      .poll(() => cardTexts(page, 'ward'))
+      .toEqual(['0 patients', '0 tasks due', '0 critical flags']);
+
+    // Completing a task takes it off its card at once.
+    await page.evaluate(() => window.__tovimar!.db.markTaskDone('t4', 'someone'));
+    await expect
+      .poll(() => cardTexts(page, 'chew'))
+      .toEqual(['2 patients', '1 tasks due', '1 critical flag']);
+
+    await nav(page, 'Patients').click();
+    await page.getByRole('heading', { name: 'All Patients' }).waitFor();
+    await expect.poll(() => sectionLine(page, 'scbu')).toBe('Special Care Baby Unit · 1 patient');
+    expect(await sectionLine(page, 'chew')).toBe('Emergency Ward · 2 patients');
+    expect(await sectionLine(page, 'ward')).toBe('Stable admissions · 0 patients');
+
+    // A discharged patient leaves both screens' counts.
+    await page.evaluate(() => window.__tovimar!.db.dischargePatient('p-tunde'));
+    await expect.poll(() => sectionLine(page, 'chew')).toBe('Emergency Ward · 1 patient');
+    await nav(page, 'Units').click();
+    await expect
+      .poll(() => cardTexts(page, 'chew'))
+      .toEqual(['1 patients', '0 tasks due', '0 critical flags']);
+  });
+
+  it('rotates through the overdue tasks every 4 seconds and opens the unit of the one shown', async () => {
+    const { page } = await browser.newPage();
+    await signUpConfirmAndSignIn(page);
+    await admitPatients(page, [
+      { id: 'p-ada', name: 'Baby Ada', unitKey: 'scbu' },
+      { id: 'p-kemi', name: 'Kemi Obi', unitKey: 'ward' },
+    ]);
+    await addTasks(page, [{ id: 'o1', patientId: 'p-kemi', description: 'Obs', dueInMs: -20 * min }]);
+
+    const strip = page.locator('[data-testid="alert-strip"]');
+    const message = () => strip.locator('[data-testid="alert-message"]').innerText();
+    await expect.poll(message).toBe('Obs overdue — Kemi Obi (WARD)');
+    expect(await strip.locator('.tv-alert-dot').count()).toBe(0);
+
+    await addTasks(page, [
+      { id: 'o2', patientId: 'p-ada', description: 'Feed', dueInMs: -10 * min },
+      { id: 'o3', patientId: 'p-ada', description: 'Trough sample', dueInMs: -5 * min },
+    ]);
+    await expect.poll(() => strip.locator('.tv-alert-dot').count()).toBe(3);
+
+    // Record which alert shows, every 250 ms, for about 13 s.
+    const seen: { at: number; text: string }[] = [];
+    const start = Date.now();
+    while (Date.now() - start < 13_000) {
+      const text = await message();
+      if (seen.length === 0 || seen[seen.length - 1].text !== text)
+        seen.push({ at: Date.now() - start, text });
+      await page.waitForTimeout(250);
+    }
+    const order = [
+      'Obs overdue — Kemi Obi (WARD)',
+      'Feed overdue — Baby Ada (SCBU)',
+      'Trough sample overdue — Baby Ada (SCBU)',
+    ];
+    // Each change moves to the next alert in stream order, wrapping round.
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < seen.length; i++) {
+      expect(order.indexOf(seen[i].text)).toBe((order.indexOf(seen[i - 1].text) + 1) % 3);
+    }
+    // Changes come about 4 s apart (loosely: this is a behaviour check, not a timing benchmark).
+    for (let i = 2; i < seen.length; i++) {
+      expect(seen[i].at - seen[i - 1].at).toBeGreaterThan(3000);
+      expect(seen[i].at - seen[i - 1].at).toBeLessThan(5500);
+    }
+    const current = await strip.locator('.tv-alert-dot[data-current="true"]').count();
+    expect(current).toBe(1);
+
+    // Wait until the ward alert shows, then tap it: the list opens titled by the unit key.
+    await expect.poll(message, { timeout: 10_000 }).toBe(order[0]);
+    await strip.click();
+    await page.locator('.tv-pushed-page').getByText('WARD', { exact: true }).first().waitFor();
+  });
+
+  it('opens a unit card’s patient list by the unit’s name', async () => {
+    const { page } = await browser.newPage();
+    await signUpConfirmAndSignIn(page);
+    await page.locator('.tv-unit-card[data-unit="ward"]').click();
+    await page.locator('.tv-pushed-page').getByText('Paediatric Ward', { exact: true }).first().waitFor();
+  });
+
+  it('shows the sync state as the connection drops, uploads fail, and it comes back', async () => {
+    const { page, context } = await browser.newPage();
+    await signUpConfirmAndSignIn(page);
+    const indicator = page.locator('[data-testid="sync-indicator"]');
+    await expect.poll(() => indicator.innerText(), { timeout: 40_000 }).toBe('Synced');
+
+    await context.setOffline(true);
+    await expect.poll(() => indicator.innerText()).toBe('Offline — saved locally');
+    await admitPatients(page, [{ id: 'p-off', name: 'Offline Baby', unitKey: 'scbu' }]);
+    await expect
+      .poll(() => cardTexts(page, 'scbu'))
+      .toEqual(['1 patients', '0 tasks due', '0 critical flags']);
+    expect(await indicator.innerText()).toBe('Offline — saved locally');
+
+    // Back online while the backend's tables still refuse the upload: the change stays pending.
+    await page.route('**/rest/v1/**', (route) => route.abort());
+    await context.setOffline(false);
+    await expect.poll(() => indicator.innerText(), { timeout: 20_000 }).toBe('1 change pending');
+
+    await page.unroute('**/rest/v1/**');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => indicator.innerText(), { timeout: 20_000 }).toBe('Synced');
+  });
+});

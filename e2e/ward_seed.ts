@@ -1,0 +1,80 @@
+// Seeds the signed-in app's own store through its test hooks: patients and tasks written with the
+// store's operations, exactly as the screens write them. Times are relative to the page's clock.
+
+import type { Page } from 'playwright-core';
+import { waitForTestHooks } from './app_flow';
+
+export interface SeedPatient {
+  id: string;
+  name: string;
+  unitKey: 'scbu' | 'chew' | 'ward';
+}
+
+export async function admitPatients(page: Page, patients: readonly SeedPatient[]): Promise<void> {
+  await waitForTestHooks(page);
+  await page.evaluate(async (list) => {
+    const hooks = window.__tovimar!;
+    const userId = hooks.backend.currentUserId() ?? 'unknown';
+    const first = Date.now() - list.length * 1000;
+    for (const [i, p] of list.entries()) {
+      // One second apart, so the units list them in the given order.
+      const admitted = new Date(first + (i + 1) * 1000);
+      await hooks.db.createPatient(
+        hooks.PatientsCompanion.insert({
+          id: p.id,
+          hospitalNumber: `H-${p.id}`,
+          name: p.name,
+          dob: new Date(2025, 0, 10),
+          sex: 'F',
+          weightKg: 8.5,
+          diagnosis: 'Observation',
+          unitId: `unit-${p.unitKey}`,
+          admittedAt: admitted,
+          createdBy: userId,
+          updatedAt: admitted,
+        }),
+      );
+    }
+  }, patients);
+}
+
+export interface SeedTask {
+  id: string;
+  patientId: string;
+  description: string;
+  /** Due this many milliseconds after the page's current time (negative: overdue). */
+  dueInMs: number;
+  repeatIntervalHrs?: number;
+}
+
+export async function addTasks(page: Page, tasks: readonly SeedTask[]): Promise<void> {
+  await waitForTestHooks(page);
+  await page.evaluate(async (list) => {
+    const hooks = window.__tovimar!;
+    const base = Date.now();
+    for (const t of list) {
+      await hooks.db.addTaskItem(
+        hooks.TaskItemsCompanion.insert({
+          id: t.id,
+          patientId: t.patientId,
+          type: 'monitoring',
+          description: t.description,
+          dueAt: new Date(base + t.dueInMs),
+          repeatIntervalHrs: t.repeatIntervalHrs ?? null,
+          createdAt: new Date(base),
+        }),
+      );
+    }
+  }, tasks);
+}
+
+/** The stored task, as plain values. */
+export async function storedTask(
+  page: Page,
+  id: string,
+): Promise<{ isDone: boolean; doneBy: string | null } | null> {
+  return page.evaluate(async (taskId) => {
+    const t = await window.__tovimar!.db.getTaskItemById(taskId);
+    return t ? { isDone: t.isDone, doneBy: t.doneBy } : null;
+  }, id);
+}
