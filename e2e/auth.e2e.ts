@@ -103,6 +103,13 @@ describe('sign-in', () => {
     expect(await p.getByRole('alert').count()).toBe(0);
     release();
     await waitForGate(p, 'root');
+
+    // When the session ends the gate shows a fresh sign-in form.
+    await p.evaluate(async () => {
+      await window.__tovimar?.backend.auth.signOut();
+    });
+    await waitForGate(p, 'login');
+    expect(await p.getByLabel('Email').inputValue()).toBe('');
     await c.close();
   });
 

@@ -1,0 +1,39 @@
+// Start-up on the web: what the platform lacks is logged and skipped; what stops the app from
+// starting fills the page with the reason.
+
+import { describe, expect, it } from 'vitest';
+import { waitForGate } from './app_flow';
+import { baseUrl, useBrowser } from './harness';
+
+// biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
+const browser = useBrowser();
+
+describe('start-up', () => {
+  it('skips what the browser lacks with a debug line and reaches the sign-in screen', async () => {
+    const { page, logs, context } = await browser.newPage();
+    await waitForGate(page, 'login');
+    expect(logs.some((l) => l.startsWith('Orientation lock not available: '))).toBe(true);
+    await context.close();
+  });
+
+  it('says so when the backend settings cannot be found', async () => {
+    const { page, context } = await browser.newPage();
+    await context.route('**/config.json', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    await page.reload();
+    await page.getByText('Tovimar could not start').waitFor();
+    expect(await page.getByRole('alert').innerText()).toContain('config.json answered 404');
+    await context.close();
+  });
+
+  it('refuses a second tab, which would share the database file', async () => {
+    const { page, context } = await browser.newPage();
+    await waitForGate(page, 'login');
+    const second = await context.newPage();
+    await second.goto(baseUrl());
+    await second.getByText('Tovimar could not start').waitFor();
+    expect(await second.getByRole('alert').innerText()).toContain('open in another tab');
+    // The first tab carries on.
+    await page.getByText('Sign in to continue').waitFor();
+    await context.close();
+  });
+});
