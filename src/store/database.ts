@@ -33,6 +33,7 @@ import {
   MedicationOrdersCompanion,
   Patient,
   PatientsCompanion,
+  type StoreRecord,
   StoreValidationError,
   SyncQueueData,
   TaskItem,
@@ -155,8 +156,7 @@ export class AppDatabase {
 
   /** All queue items in queuing order. */
   async getPendingSyncItems(): Promise<SyncQueueData[]> {
-    const rows = await this._read('SELECT * FROM "sync_queue"');
-    return rows.map((r) => SyncQueueData.fromRow(r));
+    return this._selectAll(SyncQueueData, '', '"id"', []);
   }
 
   /** Deletes one queue item; an id that is gone already is no error. */
@@ -225,11 +225,7 @@ export class AppDatabase {
   /** The unit's active patients, earliest admission first. */
   watchPatientsInUnit(unitId: string): Watch<Patient[]> {
     return this._watch(['patients'], async () => {
-      const rows = await this._read(
-        'SELECT * FROM "patients" WHERE "unit_id" = ? AND "is_active" = 1 ORDER BY "admitted_at"',
-        [unitId],
-      );
-      return rows.map((r) => Patient.fromRow(r));
+      return this._selectAll(Patient, '"unit_id" = ? AND "is_active" = 1', '"admitted_at"', [unitId]);
     });
   }
 
@@ -327,11 +323,9 @@ export class AppDatabase {
   /** The patient's active orders, oldest first. */
   watchActiveOrders(patientId: string): Watch<MedicationOrder[]> {
     return this._watch(['medication_orders'], async () => {
-      const rows = await this._read(
-        'SELECT * FROM "medication_orders" WHERE "patient_id" = ? AND "status" = \'active\' ORDER BY "created_at"',
-        [patientId],
-      );
-      return rows.map((r) => MedicationOrder.fromRow(r));
+      return this._selectAll(MedicationOrder, '"patient_id" = ? AND "status" = \'active\'', '"created_at"', [
+        patientId,
+      ]);
     });
   }
 
@@ -487,21 +481,19 @@ export class AppDatabase {
     const startSeconds = Math.ceil(start.getTime() / 1000);
     const endSeconds = Math.floor(end.getTime() / 1000);
     return this._watch(['task_items'], async () => {
-      const rows = await this._read(
-        'SELECT * FROM "task_items" WHERE ("is_done" = 0 AND "due_at" <= ?) OR ("is_done" = 1 AND "done_at" >= ? AND "done_at" <= ?) ORDER BY "due_at"',
+      return this._selectAll(
+        TaskItem,
+        '("is_done" = 0 AND "due_at" <= ?) OR ("is_done" = 1 AND "done_at" >= ? AND "done_at" <= ?)',
+        '"due_at"',
         [endSeconds, startSeconds, endSeconds],
       );
-      return rows.map((r) => TaskItem.fromRow(r));
     });
   }
 
   /** All of the patient's tasks, done or not, earliest due first. */
   watchTasksForPatient(patientId: string): Watch<TaskItem[]> {
     return this._watch(['task_items'], async () => {
-      const rows = await this._read('SELECT * FROM "task_items" WHERE "patient_id" = ? ORDER BY "due_at"', [
-        patientId,
-      ]);
-      return rows.map((r) => TaskItem.fromRow(r));
+      return this._selectAll(TaskItem, '"patient_id" = ?', '"due_at"', [patientId]);
     });
   }
 
@@ -566,6 +558,27 @@ export class AppDatabase {
       `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= ? RETURNING "id"`;
     const [written] = await this._write([table.name], [{ sql, params: [...values, cloudTime] }]);
     return written.length > 0;
+  }
+
+  /**
+   * The matching rows as records, in order. SQLite hands the whole result over as one JSON text:
+   * reading values one by one across the wasm boundary costs far more than parsing it (and reals
+   * keep all their digits in SQLite's JSON).
+   */
+  private async _selectAll<F>(
+    kind: { readonly table: TableSpec; fromValues(values: readonly SqlValue[]): StoreRecord<F> },
+    where: string,
+    orderBy: string,
+    params: readonly SqlValue[],
+  ): Promise<StoreRecord<F>[]> {
+    const { table } = kind;
+    const values = table.columns.map((c) => quoteName(c.column)).join(', ');
+    const [row] = await this._read(
+      `SELECT json_group_array(json_array(${values}) ORDER BY ${orderBy}) AS "rows" FROM ${quoteName(table.name)}${where ? ` WHERE ${where}` : ''}`,
+      params,
+    );
+    const rows = JSON.parse(String(row?.rows ?? '[]')) as SqlValue[][];
+    return rows.map((r) => kind.fromValues(r));
   }
 
   private async _read(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {

@@ -7,7 +7,15 @@ import { allTables, createTableSql, schemaVersion, seedUnits, upgradeSql } from 
  * Indexes the watch queries need once a ward holds thousands of tasks. They change no stored data,
  * so they are created whenever missing and the schema version stays the same.
  */
-export const storeIndexes: readonly string[] = [];
+export const storeIndexes: readonly string[] = [
+  // a patient's tasks in due order
+  'CREATE INDEX IF NOT EXISTS "task_items_patient_due" ON "task_items" ("patient_id", "due_at")',
+  // the next-dose check: a task of this order due at this time
+  'CREATE INDEX IF NOT EXISTS "task_items_order_due" ON "task_items" ("medication_order_id", "due_at")',
+  // today's tasks: open ones by due time, done ones by completion time
+  'CREATE INDEX IF NOT EXISTS "task_items_open_due" ON "task_items" ("is_done", "due_at")',
+  'CREATE INDEX IF NOT EXISTS "task_items_done_at" ON "task_items" ("is_done", "done_at")',
+];
 
 export async function migrate(conn: SqlConnection): Promise<void> {
   const [row] = await conn.exec('PRAGMA user_version');

@@ -133,6 +133,8 @@ export interface StoreRecordClass<F> {
   readonly table: TableSpec;
   /** Reads a row of the file (column names, stored values) into a record. */
   fromRow(row: SqlRow): StoreRecord<F>;
+  /** Reads the stored values of a row, in column order, into a record. */
+  fromValues(values: readonly SqlValue[]): StoreRecord<F>;
 }
 
 function _recordClass<F extends object>(className: string, table: TableSpec): StoreRecordClass<F> {
@@ -151,6 +153,13 @@ function _recordClass<F extends object>(className: string, table: TableSpec): St
     static fromRow(row: SqlRow): Rec {
       const values: Record<string, FieldValue> = {};
       for (const c of table.columns) values[c.field] = fromSqlValue(c, row[c.column] ?? null);
+      return new Rec(values as F);
+    }
+    static fromValues(stored: readonly SqlValue[]): Rec {
+      const values: Record<string, FieldValue> = {};
+      table.columns.forEach((c, i) => {
+        values[c.field] = fromSqlValue(c, stored[i] ?? null);
+      });
       return new Rec(values as F);
     }
     equals(other: unknown): boolean {

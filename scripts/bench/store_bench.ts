@@ -1,0 +1,233 @@
+// Store benchmark on the in-memory engine with a ward-sized file (1,000 patients, 20,000 tasks):
+// per-operation medians, the commit-to-re-delivery time of the watch streams, and a bare upsert of
+// the same engine for comparison. Run: npx tsx scripts/bench/store_bench.ts [--no-indexes]
+
+import { performance } from 'node:perf_hooks';
+import { FixedClock, setClock } from '../../src/platform/clock';
+import { RecordingNotifications } from '../../src/platform/notifications_fake';
+import type { SqlConnection } from '../../src/store/connection';
+import { MemoryConnection } from '../../src/store/connection_memory';
+import {
+  AppDatabase,
+  MedicationOrdersCompanion,
+  PatientsCompanion,
+  TaskItemsCompanion,
+  type Watch,
+} from '../../src/store/database';
+import { storeIndexes } from '../../src/store/migration';
+import { TaskNotificationService } from '../../src/tasks/notification_service';
+
+const withoutIndexes = process.argv.includes('--no-indexes');
+const patientsCount = 1000;
+const tasksCount = 20_000;
+const samples = 400;
+const hour = 3_600_000;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+
+async function time(n: number, op: (i: number) => Promise<unknown>): Promise<number> {
+  const xs: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await op(i);
+    xs.push(performance.now() - t);
+  }
+  return median(xs);
+}
+
+async function main(): Promise<void> {
+  // The store's debug lines ("Patient saved: …") would swamp the figures.
+  console.debug = () => {};
+  const today = new Date();
+  today.setHours(12, 0, 0, 0);
+  const clock = new FixedClock(today);
+  setClock(clock);
+
+  const memory = await MemoryConnection.open();
+  let lastCommit = 0;
+  const connection: SqlConnection = {
+    exec: (sql, params) => memory.exec(sql, params),
+    batch: async (statements) => {
+      const r = await memory.batch(statements);
+      lastCommit = performance.now();
+      return r;
+    },
+    close: () => memory.close(),
+  };
+  const db = new AppDatabase(connection, new TaskNotificationService(new RecordingNotifications()));
+  await db.ready();
+  if (withoutIndexes) {
+    for (const sql of storeIndexes) {
+      const name = /INDEX IF NOT EXISTS "?([a-z_]+)"?/.exec(sql)?.[1];
+      if (name) await memory.exec(`DROP INDEX "${name}"`);
+    }
+  }
+
+  // The ward: 1,000 patients across the three units and one active six-hourly order each; 20,000
+  // tasks spread evenly over the last 30 days, those of earlier days done.
+  const units = ['unit-scbu', 'unit-chew', 'unit-ward'];
+  for (let p = 0; p < patientsCount; p++) {
+    await db.createPatient(
+      PatientsCompanion.insert({
+        id: `p${p}`,
+        hospitalNumber: `H${p}`,
+        name: `Child ${p}`,
+        dob: new Date(2025, 0, 1),
+        sex: p % 2 ? 'M' : 'F',
+        weightKg: 3 + (p % 20),
+        diagnosis: 'Sepsis',
+        unitId: units[p % 3],
+        admittedAt: new Date(today.getTime() - (p % 30) * 24 * hour),
+        createdBy: 'u',
+        updatedAt: today,
+      }),
+    );
+    await db.addMedicationOrder(
+      MedicationOrdersCompanion.insert({
+        id: `o${p}`,
+        patientId: `p${p}`,
+        drugId: 'gentamicin',
+        drugName: 'Gentamicin',
+        dosePerKg: 5,
+        calculatedDoseMg: 15,
+        volumeMl: 1.5,
+        frequency: 'Every 6 hours',
+        route: 'IV',
+        dilutionInstructions: '',
+        startTime: today,
+        orderedBy: 'u',
+        createdAt: today,
+      }),
+    );
+  }
+  const perPatient = tasksCount / patientsCount;
+  for (let t = 0; t < tasksCount; t++) {
+    const p = t % patientsCount;
+    const dueAt = new Date(today.getTime() - Math.floor((t * 30) / tasksCount) * 24 * hour + (t % 12) * hour);
+    const done = dueAt.getTime() < today.getTime() - 12 * hour;
+    await db.addTaskItem(
+      TaskItemsCompanion.insert({
+        id: `t${t}`,
+        patientId: `p${p}`,
+        type: t % 3 ? 'monitoring' : 'medication',
+        description: `Task ${t}`,
+        dueAt,
+        repeatIntervalHrs: 6,
+        medicationOrderId: t % 3 ? null : `o${p}`,
+        createdAt: dueAt,
+        isDone: done,
+        doneAt: done ? dueAt : null,
+      }),
+    );
+  }
+  for (const item of await db.getPendingSyncItems()) await db.clearSyncItem(item.id);
+
+  // A bare upsert on the same engine and connection.
+  await memory.exec(
+    'CREATE TABLE bench_rows (id TEXT NOT NULL PRIMARY KEY, patient_id TEXT NOT NULL, description TEXT NOT NULL, due_at INTEGER NOT NULL, is_done INTEGER NOT NULL DEFAULT 0, updated_at INTEGER)',
+  );
+  const bare = await time(samples, (i) =>
+    memory.exec(
+      'INSERT INTO bench_rows (id, patient_id, description, due_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET description = excluded.description, updated_at = excluded.updated_at RETURNING *',
+      [`b${i}`, 'p1', 'Bare row', 1_800_000_000 + i, 1_800_000_000],
+    ),
+  );
+
+  const createPatient = await time(samples, (i) =>
+    db.createPatient(
+      PatientsCompanion.insert({
+        hospitalNumber: `N${i}`,
+        name: `New child ${i}`,
+        dob: new Date(2025, 5, 1),
+        sex: 'F',
+        weightKg: 3.2,
+        diagnosis: 'Jaundice',
+        unitId: 'unit-scbu',
+        admittedAt: today,
+        createdBy: 'u',
+        updatedAt: today,
+      }),
+    ),
+  );
+  const addTaskItem = await time(samples, (i) =>
+    db.addTaskItem(
+      TaskItemsCompanion.insert({
+        id: `dose${i}`,
+        patientId: `p${i % patientsCount}`,
+        type: 'medication',
+        description: 'Give Gentamicin 15.0 mg IV',
+        // due tomorrow, so the measured doses leave today's stream as it was
+        dueAt: new Date(today.getTime() + 14 * hour + i * 1000),
+        repeatIntervalHrs: 6,
+        medicationOrderId: `o${i % patientsCount}`,
+        createdAt: today,
+      }),
+    ),
+  );
+  const markTaskDone = await time(samples, (i) => db.markTaskDone(`dose${i}`, 'nurse'));
+
+  // Commit-to-delivery of a stream after a write to its table.
+  async function redelivery<T>(watch: Watch<T>, write: (i: number) => Promise<unknown>): Promise<number> {
+    let resolveNext: (() => void) | null = null;
+    const lags: number[] = [];
+    let first = true;
+    const sub = watch.subscribe(() => {
+      if (first) first = false;
+      else lags.push(performance.now() - lastCommit);
+      resolveNext?.();
+    });
+    await new Promise<void>((r) => {
+      resolveNext = r;
+    });
+    for (let i = 0; i < samples / 2; i++) {
+      const delivered = new Promise<void>((r) => {
+        resolveNext = r;
+      });
+      await write(i);
+      await delivered;
+    }
+    sub.unsubscribe();
+    return median(lags);
+  }
+  const edit = (i: number) => db.updateTaskItem(`t${i}`, `Edited ${i}`, today, 6);
+  const todayLag = await redelivery(db.watchAllTasksToday(), edit);
+  const patientLag = await redelivery(db.watchTasksForPatient('p7'), edit);
+  const unitLag = await redelivery(db.watchPatientsInUnit('unit-chew'), (i) =>
+    db.updatePatientWeight(`p${i}`, 4 + i / 100),
+  );
+  const todayRows = (
+    await new Promise<unknown[]>((r) => {
+      const s = db.watchAllTasksToday().subscribe((v) => {
+        r(v);
+        queueMicrotask(() => s.unsubscribe());
+      });
+    })
+  ).length;
+
+  const [{ n: taskRows }] = await memory.exec('SELECT count(*) AS n FROM task_items');
+  console.log(
+    `Store benchmark — ${patientsCount} patients, ${taskRows} tasks (${perPatient} per patient at the start), ` +
+      `${todayRows} in today's stream, indexes ${withoutIndexes ? 'dropped' : 'present'}; medians of ${samples}`,
+  );
+  const row = (name: string, v: number, ratio = true) =>
+    console.log(
+      `  ${name.padEnd(44)} ${ms(v).padStart(12)}${ratio ? `   ${(v / bare).toFixed(2)}× bare` : ''}`,
+    );
+  row('bare INSERT … ON CONFLICT … RETURNING', bare, false);
+  row('createPatient', createPatient);
+  row('addTaskItem (with 2 reminders)', addTaskItem);
+  row('markTaskDone (with next dose and reminders)', markTaskDone);
+  row('re-delivery: watchAllTasksToday', todayLag, false);
+  row('re-delivery: watchTasksForPatient', patientLag, false);
+  row('re-delivery: watchPatientsInUnit', unitLag, false);
+  console.log(
+    `  targets: markTaskDone < 2 ms ${markTaskDone < 2 ? 'met' : 'MISSED'}; re-delivery < 5 ms ${Math.max(todayLag, patientLag, unitLag) < 5 ? 'met' : 'MISSED'}; single-row writes within 4× bare ${Math.max(createPatient, addTaskItem) / bare <= 4 ? 'met' : 'MISSED'}`,
+  );
+  await db.close();
+}
+
+await main();
