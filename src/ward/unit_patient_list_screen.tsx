@@ -152,7 +152,7 @@ export function UnitPatientListScreen({
           </IonButtons>
           <div style={{ textAlign: 'center' }}>
             <div style={{ fontSize: 17, fontWeight: 500 }}>{unitName}</div>
-            <div className="tv-body-small" data-testid="patient-count">
+            <div className="tv-body-small" data-testid="unit-patient-count">
               {patients === null ? ' ' : patientCountLabel(count)}
             </div>
           </div>

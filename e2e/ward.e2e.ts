@@ -1,0 +1,307 @@
+// The ward through the real app: admitting a patient to each unit, the unit lists and their
+// counts, transfer and discharge behind "Are you sure?" and the locked confirmation sheet.
+
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signUpConfirmAndSignIn, waitForTestHooks } from './app_flow';
+import { useBrowser } from './harness';
+
+// biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
+const browser = useBrowser();
+
+/** The page on top of the navigation stack (pages below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.tv-pushed-page:visible').last();
+
+async function textOf(locator: Locator, expected: string, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = '';
+  while (Date.now() < until) {
+    last = (await locator.innerText().catch(() => '')).trim();
+    if (last === expected) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(last).toBe(expected);
+}
+
+function isoDaysAgo(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - days);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+interface StoredPatient {
+  name: string;
+  weightKg: number;
+  gestationalAgeWks: number | null;
+  hospitalNumber: string;
+  diagnosis: string;
+  sex: string;
+  isActive: boolean;
+}
+
+/** The active patients of a unit, straight from the store. */
+function storedIn(page: Page, unitId: string): Promise<StoredPatient[]> {
+  return page.evaluate(
+    (id) =>
+      new Promise<StoredPatient[]>((resolve) => {
+        const sub = window.__tovimar!.db.watchPatientsInUnit(id).subscribe((rows) => {
+          resolve(
+            rows.map((r) => ({
+              name: r.name,
+              weightKg: r.weightKg,
+              gestationalAgeWks: r.gestationalAgeWks,
+              hospitalNumber: r.hospitalNumber,
+              diagnosis: r.diagnosis,
+              sex: r.sex,
+              isActive: r.isActive,
+            })),
+          );
+          setTimeout(() => sub.unsubscribe());
+        });
+      }),
+    unitId,
+  );
+}
+
+async function signedIn(): Promise<Page> {
+  const { page } = await browser.newPage('/');
+  await signUpConfirmAndSignIn(page);
+  await waitForTestHooks(page);
+  return page;
+}
+
+async function fillAdmission(
+  form: Locator,
+  p: { name: string; daysOld: number; sex: 'Male' | 'Female'; weight: string; diagnosis: string },
+): Promise<void> {
+  await form.getByPlaceholder('e.g. Baby Ayo').fill(p.name);
+  await form.getByLabel('Date of birth').fill(isoDaysAgo(p.daysOld));
+  await form.getByLabel('Sex').selectOption({ label: p.sex });
+  await form.getByPlaceholder('e.g. 1.8').fill(p.weight);
+  await form.getByLabel('Diagnosis').selectOption({ label: p.diagnosis });
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function _tapWhenShown(page: Page, target: Locator): Promise<void> {
+  const handle = await target.elementHandle();
+  await page.waitForFunction((el) => {
+    const r = (el as Element).getBoundingClientRect();
+    return r.bottom <= window.innerHeight && r.top >= 0;
+  }, handle);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const card = (page: Page, name: string) =>
+  top(page).locator('[data-testid="patient-card"]', { hasText: name });
+
+async function openUnit(page: Page, key: string): Promise<Locator> {
+  await page.locator(`.tv-unit-card[data-unit="${key}"]`).click();
+  return top(page);
+}
+
+async function backHome(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Back' }).click();
+}
+
+describe('admission', () => {
+  it('admits a patient to each unit, refusing a weight that is not above 0', async () => {
+    const page = await signedIn();
+
+    // From the home screen's "+": no unit given, so SCBU with the gestational-age field.
+    await page.getByRole('button', { name: 'Add patient' }).first().click();
+    let form = top(page);
+    await form.getByText('New patient').waitFor();
+    expect(await form.getByRole('button', { name: 'SCBU' }).getAttribute('aria-pressed')).toBe('true');
+    await form.getByPlaceholder('e.g. 32').waitFor();
+    const save = form.getByRole('button', { name: 'Save patient & open treatment plan' });
+    expect(await save.isDisabled()).toBe(true);
+
+    await fillAdmission(form, {
+      name: 'baby ayo',
+      daysOld: 4,
+      sex: 'Male',
+      weight: '.',
+      diagnosis: 'Neonatal sepsis',
+    });
+    await textOf(form.getByTestId('age-preview'), 'Neonate — Day 4 of life (age auto-updates daily)');
+    // Letters and a second decimal point do not get in.
+    const weight = form.getByPlaceholder('e.g. 1.8');
+    await weight.fill('');
+    await weight.pressSequentially('1.6.x');
+    expect(await weight.inputValue()).toBe('1.6');
+    for (const bad of ['.', '0', '0.0']) {
+      await weight.fill(bad);
+      await save.click();
+      await textOf(form.getByRole('alert'), 'Weight must be a number above 0 kg.');
+    }
+    expect(await storedIn(page, 'unit-scbu')).toEqual([]);
+
+    await weight.fill('1.6');
+    await form.getByPlaceholder('e.g. 32').fill('30');
+    await save.click();
+    await page.getByText('baby ayo added to SCBU').waitFor();
+    await page.locator('.tv-pushed-page').waitFor({ state: 'detached' });
+    expect(await storedIn(page, 'unit-scbu')).toEqual([
+      {
+        name: 'baby ayo',
+        weightKg: 1.6,
+        gestationalAgeWks: 30,
+        hospitalNumber: 'N/A',
+        diagnosis: 'Neonatal sepsis',
+        sex: 'M',
+        isActive: true,
+      },
+    ]);
+
+    // From an empty unit's list: "Add" opens the form on that unit, without the gestational age.
+    let list = await openUnit(page, 'chew');
+    await textOf(list.getByTestId('unit-patient-count'), '0 patients');
+    await list.getByText('No patients in CHEW').waitFor();
+    await list.getByRole('button', { name: 'Add', exact: true }).click();
+    form = top(page);
+    expect(await form.getByRole('button', { name: 'CHEW' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await form.getByPlaceholder('e.g. 32').count()).toBe(0);
+    await fillAdmission(form, {
+      name: 'Chidi Nnaji',
+      daysOld: 1460,
+      sex: 'Male',
+      weight: '14',
+      diagnosis: 'Severe malaria',
+    });
+    await form.getByPlaceholder('e.g. RVS-0041').fill(' CHW-0019 ');
+    await form.getByRole('button', { name: 'Save patient & open treatment plan' }).click();
+    await page.getByText('Chidi Nnaji added to CHEW').waitFor();
+    list = top(page);
+    await textOf(list.getByTestId('unit-patient-count'), '1 patient');
+    await textOf(card(page, 'Chidi Nnaji').locator('.tv-body-small'), '4y · 14.0 kg');
+    await card(page, 'Chidi Nnaji').getByText('0 drugs').waitFor();
+
+    // Switching unit clears the diagnosis (the lists differ); "Other" may be left empty.
+    await list.locator('ion-fab-button').click();
+    form = top(page);
+    await fillAdmission(form, {
+      name: 'Hauwa Garba',
+      daysOld: 240,
+      sex: 'Female',
+      weight: '7.2',
+      diagnosis: 'Severe pneumonia',
+    });
+    await form.getByRole('button', { name: 'Ward', exact: true }).click();
+    expect(await form.getByRole('button', { name: 'Save patient & open treatment plan' }).isDisabled()).toBe(
+      true,
+    );
+    await form.getByLabel('Diagnosis').selectOption({ label: 'Other (type below)' });
+    await form.getByPlaceholder('Enter diagnosis').waitFor();
+    await form.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Hauwa Garba added to Paediatric Ward').waitFor();
+    expect(await storedIn(page, 'unit-ward')).toMatchObject([
+      { name: 'Hauwa Garba', diagnosis: '', sex: 'F' },
+    ]);
+    await backHome(page);
+    // The unit card's badge is plural for every count.
+    await textOf(page.locator('.tv-unit-card[data-unit="ward"] [data-testid="patient-count"]'), '1 patients');
+  });
+});
+
+describe('transfer and discharge', () => {
+  it('moves a patient behind the dialog and the locked sheet, and discharges another', async () => {
+    const page = await signedIn();
+    for (const [name, diagnosis] of [
+      ['Baby Lawal', 'Neonatal jaundice'],
+      ['Baby Sani', 'Prematurity'],
+    ]) {
+      await page.getByRole('button', { name: 'Add patient' }).first().click();
+      const form = top(page);
+      await fillAdmission(form, { name, daysOld: 11, sex: 'Male', weight: '2.1', diagnosis });
+      await form.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.locator('.tv-pushed-page').waitFor({ state: 'detached' });
+    }
+    const list = await openUnit(page, 'scbu');
+    await textOf(list.getByTestId('unit-patient-count'), '2 patients');
+    expect(await list.locator('[data-testid="patient-card"] >> nth=0').innerText()).toContain('Baby Lawal');
+
+    // A tap opens the patient's plan.
+    await card(page, 'Baby Sani').click();
+    await top(page).getByText('Day 11 · SCBU · Prematurity').waitFor();
+    await backHome(page);
+
+    // Transfer: exactly the two other units, Proceed disabled until one is chosen.
+    await longPress(page, card(page, 'Baby Lawal'));
+    await page.getByTestId('patient-actions').getByText('Neonatal jaundice').waitFor();
+    await page.getByRole('button', { name: 'Transfer to another unit' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Are you sure?' });
+    await dialog.getByText('Transfer Baby Lawal to another unit?').waitFor();
+    expect(
+      await dialog.getByRole('radio').evaluateAll((rs) => rs.map((r) => r.parentElement?.textContent)),
+    ).toEqual(['CHEW', 'Paediatric Ward']);
+    const proceed = dialog.getByRole('button', { name: 'Proceed' });
+    expect(await proceed.isDisabled()).toBe(true);
+    await dialog.getByLabel('Paediatric Ward').check();
+    expect(await proceed.isEnabled()).toBe(true);
+
+    // Cancelling the sheet changes nothing.
+    await proceed.click();
+    const sheet = page.getByTestId('locked-confirm-sheet');
+    await sheet.getByText('Baby Lawal → WARD').waitFor();
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect((await storedIn(page, 'unit-scbu')).map((p) => p.name)).toEqual(['Baby Lawal', 'Baby Sani']);
+
+    await longPress(page, card(page, 'Baby Lawal'));
+    await page.getByRole('button', { name: 'Transfer to another unit' }).click();
+    await dialog.getByLabel('CHEW').check();
+    await dialog.getByRole('button', { name: 'Proceed' }).click();
+    await sheet.getByText('Please wait 2 seconds…').waitFor();
+    const opened = Date.now();
+    const confirm = sheet.getByRole('button', { name: 'Confirm transfer' });
+    expect(await confirm.isDisabled()).toBe(true);
+    // A tap on the locked button, once the sheet is up, does nothing.
+    await _tapWhenShown(page, confirm);
+    await sheet.getByText('Please wait 1 second…').waitFor();
+    await page.waitForFunction(
+      () =>
+        !document.querySelector<HTMLButtonElement>('[data-testid="locked-confirm-sheet"] button:last-child')
+          ?.disabled,
+    );
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(1500);
+    expect(await sheet.getByText(/Please wait/).count()).toBe(0);
+    expect((await storedIn(page, 'unit-chew')).map((p) => p.name)).toEqual([]);
+    await confirm.click();
+    await page.getByText('Baby Lawal transferred to CHEW').waitFor();
+    await textOf(list.getByTestId('unit-patient-count'), '1 patient');
+    expect((await storedIn(page, 'unit-chew')).map((p) => p.name)).toEqual(['Baby Lawal']);
+
+    // Discharge: cancelling the dialog changes nothing; confirming removes the patient.
+    await longPress(page, card(page, 'Baby Sani'));
+    await page.getByRole('button', { name: 'Discharge patient' }).click();
+    await dialog.getByText('Discharge Baby Sani? They will be removed from the active ward list.').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect((await storedIn(page, 'unit-scbu')).map((p) => p.name)).toEqual(['Baby Sani']);
+    await longPress(page, card(page, 'Baby Sani'));
+    await page.getByRole('button', { name: 'Discharge patient' }).click();
+    await dialog.getByRole('button', { name: 'Proceed' }).click();
+    await sheet.getByText('Confirm discharge').waitFor();
+    await sheet.getByText('Baby Sani · Prematurity').waitFor();
+    const discharge = sheet.getByRole('button', { name: 'Discharge patient' });
+    await page.waitForFunction(
+      () =>
+        !document.querySelector<HTMLButtonElement>('[data-testid="locked-confirm-sheet"] button:last-child')
+          ?.disabled,
+    );
+    await discharge.click();
+    await page.getByText('Baby Sani discharged').waitFor();
+    await list.getByText('No patients in SCBU').waitFor();
+    await textOf(list.getByTestId('unit-patient-count'), '0 patients');
+  });
+});
