@@ -1,0 +1,30 @@
+// The store in Chromium: the database file on OPFS outlives the page.
+
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './harness';
+
+// biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
+const browser = useBrowser();
+
+describe('the browser store', () => {
+  it('keeps a patient written in the page across a reload', async () => {
+    const { page, context } = await browser.newPage('/e2e/hosts/host.html?screen=store');
+    await page.getByTestId('store-state').getByText('open').waitFor();
+    const name = `Reload Child ${Date.now()}`;
+    await page.getByLabel('Patient name').fill(name);
+    await page.getByRole('button', { name: 'Add patient' }).click();
+    await page.getByRole('list', { name: 'Patients' }).getByText(name).waitFor();
+
+    await page.reload();
+    await page.getByTestId('store-state').getByText('open').waitFor();
+    await page.getByRole('list', { name: 'Patients' }).getByText(name).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    // A fresh page of the same origin, after the first is gone, opens the same file.
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(page.url());
+    await again.getByRole('list', { name: 'Patients' }).getByText(name).waitFor();
+    await context.close();
+  });
+});
