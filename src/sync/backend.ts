@@ -226,7 +226,11 @@ export class Backend {
     const client = this.auth as unknown as { lastRefreshFailure?: unknown };
     if ('lastRefreshFailure' in client) client.lastRefreshFailure = null;
     const { data } = await this.auth.getSession();
-    return data.session !== null;
+    if (data.session) return true;
+    // Another client on the same storage (a second tab) may have renewed it at the same moment:
+    // the client then drops its own renewal and the one stored is the live session.
+    const now = this._storedSession();
+    return now !== null && (now.expires_at ?? Number.POSITIVE_INFINITY) * 1000 > Date.now();
   }
 
   /** Stops the background token renewal (tests and scripts that create clients of their own). */
