@@ -10,7 +10,6 @@ import { appLifecycle } from '../platform/app_lifecycle';
 import { now } from '../platform/clock';
 import { backend } from '../sync/backend';
 import { colors } from '../ui/colors';
-import { firstValue } from '../ui/use_watch';
 import {
   buildTimelineTasks,
   displayDoneBy,
@@ -20,6 +19,8 @@ import {
   groupTitles,
   type TaskStatus,
   type TimelineFilter,
+  type TimelineSourcePatient,
+  type TimelineSourceTask,
   type TimelineTask,
   taskStatusOrder,
   timelineFilters,
@@ -50,20 +51,32 @@ export function TimelineTab(): ReactNode {
 
   useEffect(() => {
     let disposed = false;
-    let delivery = 0;
-    let sub: { unsubscribe(): void } | null = null;
+    // The latest list of today's tasks and of each unit's patients; the rows are rebuilt when any
+    // of them changes, so a discharged or transferred patient's tasks update at once.
+    let latestTasks: readonly TimelineSourceTask[] | null = null;
+    const unitPatients: (readonly TimelineSourcePatient[] | null)[] = [null, null, null];
+    const rebuild = () => {
+      if (disposed || latestTasks === null || unitPatients.some((p) => p === null)) return;
+      setTasks(
+        buildTimelineTasks(
+          latestTasks,
+          unitPatients.flatMap((p) => p ?? []),
+        ),
+      );
+    };
+    const patientSubs = ['unit-scbu', 'unit-chew', 'unit-ward'].map((unitId, i) =>
+      db.watchPatientsInUnit(unitId).subscribe((list) => {
+        unitPatients[i] = list;
+        rebuild();
+      }),
+    );
+    let taskSub: { unsubscribe(): void } | null = null;
     const subscribe = () => {
-      sub?.unsubscribe();
+      taskSub?.unsubscribe();
       // A fresh subscription fixes the stream's day anew (after midnight, on return to the foreground).
-      sub = db.watchAllTasksToday().subscribe((list) => {
-        const mine = ++delivery;
-        void Promise.all(
-          ['unit-scbu', 'unit-chew', 'unit-ward'].map((unitId) => firstValue(db.watchPatientsInUnit(unitId))),
-        ).then((units) => {
-          // Drop a list that a later delivery has overtaken, or that arrives after the tab closed.
-          if (disposed || mine !== delivery) return;
-          setTasks(buildTimelineTasks(list, units.flat()));
-        });
+      taskSub = db.watchAllTasksToday().subscribe((list) => {
+        latestTasks = list;
+        rebuild();
       });
     };
     subscribe();
@@ -71,7 +84,8 @@ export function TimelineTab(): ReactNode {
     return () => {
       disposed = true;
       stopResume();
-      sub?.unsubscribe();
+      taskSub?.unsubscribe();
+      for (const sub of patientSubs) sub.unsubscribe();
     };
   }, [db]);
 

@@ -1,5 +1,5 @@
 // Screens read the store through its watch streams: these helpers follow one stream for as long
-// as a component is mounted, or take only its first result.
+// as a component is mounted.
 
 import { useEffect, useState } from 'react';
 
@@ -25,28 +25,4 @@ export function useWatch<T>(stream: Watchable<T>): T | undefined {
     };
   }, [stream]);
   return value;
-}
-
-/** The stream's first result; the subscription ends as soon as it arrives. */
-export function firstValue<T>(stream: Watchable<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    let sub: { unsubscribe(): void } | null = null;
-    sub = stream.subscribe(
-      (v) => {
-        if (done) return;
-        done = true;
-        resolve(v);
-        // A stream may deliver during subscribe, before `sub` is assigned.
-        if (sub) sub.unsubscribe();
-      },
-      (e) => {
-        if (done) return;
-        done = true;
-        reject(e);
-        if (sub) sub.unsubscribe();
-      },
-    );
-    if (done) sub.unsubscribe();
-  });
 }

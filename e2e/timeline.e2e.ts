@@ -1,0 +1,152 @@
+// The day's timeline in the real app: urgency groups at their boundaries, the header, the unit
+// filter, and marking a task done and undoing it, with the page's clock held still.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signUpConfirmAndSignIn } from './app_flow';
+import { useBrowser } from './harness';
+import { addTasks, admitPatients, storedTask } from './ward_seed';
+
+// biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
+const browser = useBrowser();
+const min = 60_000;
+
+/**
+ * Holds the page's clock at the present moment (moved back to about noon late in the evening, so
+ * tasks due an hour ahead still fall on today).
+ */
+async function holdClock(page: Page): Promise<void> {
+  const at = new Date(await page.evaluate(() => Date.now()));
+  const hour = Number(
+    new Intl.DateTimeFormat('en-GB', {
+      hour: '2-digit',
+      hourCycle: 'h23',
+      timeZone: process.env.TZ || 'Africa/Lagos',
+    }).format(at),
+  );
+  if (hour >= 22) at.setTime(at.getTime() - (hour - 12) * 60 * min);
+  // The store keeps whole seconds: on a whole second, "due now" is stored as exactly now.
+  at.setTime(Math.floor(at.getTime() / 1000) * 1000);
+  await page.clock.setFixedTime(at);
+}
+
+async function groups(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(() => {
+    const out: Record<string, string[]> = {};
+    for (const section of document.querySelectorAll('[data-tab="timeline"] section[data-group]')) {
+      out[section.getAttribute('data-group')!] = [...section.querySelectorAll('[role="checkbox"]')].map(
+        (b) => b.getAttribute('aria-label') ?? '',
+      );
+    }
+    return out;
+  });
+}
+
+const subtitle = (page: Page) => page.locator('[data-testid="timeline-subtitle"]');
+
+async function openTimeline(page: Page): Promise<void> {
+  await signUpConfirmAndSignIn(page);
+  await holdClock(page);
+  await admitPatients(page, [
+    { id: 'p-ada', name: 'Baby Ada', unitKey: 'scbu' },
+    { id: 'p-tunde', name: 'Tunde Bello', unitKey: 'chew' },
+    { id: 'p-kemi', name: 'Kemi Obi', unitKey: 'ward' },
+  ]);
+  await addTasks(page, [
+    { id: 't-up', patientId: 'p-ada', description: 'Vitals check', dueInMs: 61 * min, repeatIntervalHrs: 4 },
+    { id: 't-soon', patientId: 'p-tunde', description: 'Blood glucose', dueInMs: 60.5 * min },
+    { id: 't-now', patientId: 'p-kemi', description: 'Feed 60 ml', dueInMs: 0 },
+    { id: 't-late', patientId: 'p-ada', description: 'Gentamicin level', dueInMs: -1000 },
+  ]);
+  await page.getByRole('tab', { name: 'Timeline' }).click();
+  await page.getByText("Today's tasks").waitFor();
+}
+
+describe('timeline', () => {
+  it('groups the day by urgency, with the header and filter following', async () => {
+    const { page } = await browser.newPage();
+    await openTimeline(page);
+
+    await expect
+      .poll(() => groups(page))
+      .toEqual({
+        overdue: ['Gentamicin level'],
+        soon: ['Feed 60 ml', 'Blood glucose'],
+        upcoming: ['Vitals check'],
+      });
+    expect(await subtitle(page).innerText()).toBe('SCBU + CHEW + Ward · 1 overdue');
+    expect(await subtitle(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(226, 75, 74)');
+    const titles = await page.locator('[data-tab="timeline"] .tv-group-title').allInnerTexts();
+    expect(titles).toEqual(['OVERDUE', 'DUE SOON', 'UPCOMING']);
+
+    const row = page.locator('[data-task-id="t-up"]');
+    const expectedTime = await page.evaluate(() => {
+      const d = new Date(Date.now() + 61 * 60_000);
+      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    });
+    const rowText = await row.innerText();
+    for (const part of [expectedTime, 'Vitals check', 'Baby Ada', 'SCBU', 'Every 4h'])
+      expect(rowText).toContain(part);
+
+    await page.getByRole('button', { name: 'CHEW', exact: true }).click();
+    await expect.poll(() => groups(page)).toEqual({ soon: ['Blood glucose'] });
+    expect(await subtitle(page).innerText()).toBe('CHEW · 1 due soon');
+    expect(await subtitle(page).evaluate((e) => getComputedStyle(e).color)).not.toBe('rgb(226, 75, 74)');
+
+    await page.getByRole('button', { name: 'Ward', exact: true }).click();
+    await expect.poll(() => subtitle(page).innerText()).toBe('Paediatric Ward · 1 due soon');
+
+    // A discharged patient's tasks leave the timeline.
+    await page.evaluate(() => window.__tovimar!.db.dischargePatient('p-kemi'));
+    await expect.poll(() => groups(page)).toEqual({});
+    expect(await subtitle(page).innerText()).toBe('Paediatric Ward · All clear');
+
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await expect
+      .poll(() => groups(page))
+      .toEqual({
+        overdue: ['Gentamicin level'],
+        soon: ['Blood glucose'],
+        upcoming: ['Vitals check'],
+      });
+  });
+
+  it('marks a task done at once and asks before undoing it', async () => {
+    const { page } = await browser.newPage();
+    await openTimeline(page);
+    const userId = await page.evaluate(() => window.__tovimar!.backend.currentUserId());
+    const check = page.locator('[data-task-id="t-up"] [role="checkbox"]');
+    await check.waitFor();
+
+    await check.click();
+    await expect
+      .poll(() => groups(page))
+      .toEqual({
+        overdue: ['Gentamicin level'],
+        soon: ['Feed 60 ml', 'Blood glucose'],
+        done: ['Vitals check'],
+      });
+    expect(await page.locator('[data-task-id="t-up"]').innerText()).toContain('· You');
+    await expect.poll(() => storedTask(page, 't-up')).toEqual({ isDone: true, doneBy: userId });
+
+    const alert = page.locator('ion-alert');
+    await check.click();
+    await alert.locator('.alert-title').getByText('Undo this task?').waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toBe('Mark "Vitals check" as not done?');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect((await groups(page)).done).toEqual(['Vitals check']);
+    expect(await storedTask(page, 't-up')).toEqual({ isDone: true, doneBy: userId });
+
+    await check.click();
+    await alert.getByRole('button', { name: 'Undo' }).click();
+    await expect
+      .poll(() => groups(page))
+      .toEqual({
+        overdue: ['Gentamicin level'],
+        soon: ['Feed 60 ml', 'Blood glucose'],
+        upcoming: ['Vitals check'],
+      });
+    await expect.poll(() => storedTask(page, 't-up')).toEqual({ isDone: false, doneBy: null });
+  });
+});
