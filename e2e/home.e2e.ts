@@ -142,6 +142,28 @@ describe('home screen', () => {
     await page.locator('.tv-pushed-page').getByText('Paediatric Ward', { exact: true }).first().waitFor();
   });
 
+  it('opens the profile and settings from the avatar menu, and admission from the add button', async () => {
+    const { page } = await browser.newPage();
+    await signUpConfirmAndSignIn(page, { name: 'efe' });
+    expect(await page.locator('.tv-avatar').innerText()).toBe('E');
+    const pushed = page.locator('.tv-pushed-page');
+    for (const entry of ['Profile', 'Settings']) {
+      await page.locator('.tv-avatar').click();
+      await page.getByRole('menuitem', { name: entry }).click();
+      await pushed.locator('ion-title').getByText(entry, { exact: true }).waitFor();
+      await page.goBack();
+      await pushed.waitFor({ state: 'detached' });
+    }
+    // Dismissing the menu opens nothing.
+    await page.locator('.tv-avatar').click();
+    await page.locator('.tv-menu-backdrop').click();
+    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await pushed.count()).toBe(0);
+
+    await page.locator('[data-screen="root"] .tv-fab').first().click();
+    await pushed.locator('ion-title').getByText('New patient', { exact: true }).waitFor();
+  });
+
   it('shows the sync state as the connection drops, uploads fail, and it comes back', async () => {
     const { page, context } = await browser.newPage();
     await signUpConfirmAndSignIn(page);
