@@ -12,6 +12,8 @@ import { useNavigator } from '../../src/ui/navigation';
 const params = new URLSearchParams(window.location.search);
 const weightKg = Number(params.get('weight') ?? '3.2');
 const drugKey = params.get('drug') ?? 'vancomycin';
+// open=manual leaves the screen closed until the host's Open button is pressed (tests that fake the clock first)
+const autoOpen = params.get('open') !== 'manual';
 
 function describe(result: DoseCalculationResult | undefined): string {
   if (!result) return 'none';
@@ -51,7 +53,7 @@ function CalculatorHost(): ReactNode {
   };
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !autoOpen) return;
     started.current = true;
     void open();
   });
@@ -76,7 +78,7 @@ function SearchHost(): ReactNode {
   };
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !autoOpen) return;
     started.current = true;
     void run();
   });
@@ -111,7 +113,7 @@ function SafetyHost(): ReactNode {
   };
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !autoOpen) return;
     started.current = true;
     void open();
   });

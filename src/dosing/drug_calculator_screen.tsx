@@ -131,14 +131,23 @@ function Calculator({
 
   const onSlide = useCallback(
     (value: number) => {
+      // The range also reports the values it is given (a typed dose): those are not slider moves,
+      // and snapping them to the slider's step would change the typed dose.
+      if (value === sliderThumb(drug, stateRef.current.dosePerKg)) return;
       const dosePerKg = snapToStep(value, step);
       update({ dosePerKg });
       setDoseText(formatDosePerKg(dosePerKg));
     },
-    [step, update],
+    [drug, step, update],
   );
 
+  // Enter commits and closes the field; the blur that follows when the field goes away must not
+  // commit again from the rounded text.
+  const editingRef = useRef(false);
+  editingRef.current = editingDose;
   const commitTypedDose = () => {
+    if (!editingRef.current) return;
+    editingRef.current = false;
     const dosePerKg = typedDosePerKg(drug, doseText);
     if (dosePerKg !== undefined) {
       update({ dosePerKg });
@@ -423,6 +432,7 @@ function StartTimeField({
           {step.kind === 'date' && (
             <IonDatetime
               key="date"
+              data-testid="calc-date-picker"
               presentation="date"
               color="primary"
               min={minIso}
@@ -437,6 +447,7 @@ function StartTimeField({
           {step.kind === 'time' && (
             <IonDatetime
               key="time"
+              data-testid="calc-time-picker"
               presentation="time"
               color="primary"
               hourCycle="h23"

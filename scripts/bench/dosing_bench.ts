@@ -1,0 +1,166 @@
+// Dosing screen speed in Chromium at 4× CPU throttling: the time from a slider input event to the
+// updated dose text, and from a tap on a drug row to the calculator shown. Builds the test host
+// page, serves it, and prints both figures against their targets.
+//
+//   npx tsx scripts/bench/dosing_bench.ts            build, measure, print
+//   npx tsx scripts/bench/dosing_bench.ts --no-build reuse the last build (in the temp folder)
+//   npx tsx scripts/bench/dosing_bench.ts --serve    build and keep serving the host page
+
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { preview } from 'vite';
+import { chromiumPath, phoneViewport } from '../../e2e/harness';
+
+const root = resolve(import.meta.dirname, '../..');
+const outDir = join(tmpdir(), 'tovimar-bench-dosing');
+const args = new Set(process.argv.slice(2));
+const throttle = 4;
+const slideSamples = 60;
+const tapSamples = 12;
+const targets = { slideMs: 16, tapMs: 300 };
+
+function build(): void {
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: root,
+      env: { ...process.env, TOVIMAR_TEST_HOSTS: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+}
+
+function stats(samples: number[]): { median: number; p95: number; max: number } {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+}
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+}
+
+/**
+ * Each sample: a pointer moves the slider's knob by one position; the time runs from the event's
+ * own timestamp to the moment the dose text has changed in the document.
+ */
+async function measureSlide(page: Page): Promise<number[]> {
+  await page.locator('[data-testid="calc-slider"] .range-knob-handle').waitFor();
+  const box = await page.locator('[data-testid="calc-slider"]').boundingBox();
+  if (!box) throw new Error('slider not laid out');
+  await page.evaluate(() => {
+    const w = window as unknown as { __lastInput: number; __samples: number[] };
+    w.__samples = [];
+    const range = document.querySelector('[data-testid="calc-slider"]')!;
+    range.addEventListener('ionInput', () => {
+      w.__lastInput = performance.now();
+    });
+    // The gesture's pointer event starts the clock: its timeStamp is when the input arrived.
+    for (const type of ['mousemove', 'touchmove', 'pointermove']) {
+      document.addEventListener(type, (e) => (w.__lastInput = e.timeStamp), { capture: true });
+    }
+    const dose = document.querySelector('[data-testid="calc-dose"]')!;
+    new MutationObserver(() => w.__samples.push(performance.now() - w.__lastInput)).observe(dose, {
+      characterData: true,
+      childList: true,
+      subtree: true,
+    });
+  });
+  const y = box.y + box.height / 2;
+  const knob = await page.locator('[data-testid="calc-slider"] .range-knob-handle').boundingBox();
+  let x = knob ? knob.x + knob.width / 2 : box.x + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const dx = box.width / 60;
+  for (let i = 0; i < slideSamples; i++) {
+    x += i < slideSamples / 2 ? -dx : dx;
+    x = Math.max(box.x + 2, Math.min(box.x + box.width - 2, x));
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(40);
+  }
+  await page.mouse.up();
+  return page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
+}
+
+/** Each sample: a tap on a drug row until the calculator page has been painted. */
+async function measureTap(page: Page): Promise<number[]> {
+  const samples: number[] = [];
+  await page.locator('[data-testid="drug-row"]').first().waitFor();
+  await page.waitForTimeout(800); // the sheet's opening animation
+  for (let i = 0; i < tapSamples; i++) {
+    const row = page.locator('[data-testid="drug-row"]').nth(i % 16);
+    await row.scrollIntoViewIfNeeded();
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap: Promise<number> };
+      w.__tap = new Promise<number>((done) => {
+        let tapAt = 0;
+        document.addEventListener('click', (e) => (tapAt = e.timeStamp), { capture: true, once: true });
+        const seen = () => {
+          const calc = document.querySelector('[data-testid="drug-calculator"]');
+          if (calc && (calc as HTMLElement).offsetParent !== null) {
+            obs.disconnect();
+            // shown = the frame after the page is in the document and laid out
+            requestAnimationFrame(() => done(performance.now() - tapAt));
+          }
+        };
+        const obs = new MutationObserver(seen);
+        obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
+    });
+    await row.click();
+    samples.push(await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap));
+    await page.locator('[data-testid="calc-back"]').click();
+    await page.locator('[data-testid="drug-calculator"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+  }
+  return samples;
+}
+
+async function main(): Promise<void> {
+  if (!args.has('--no-build')) build();
+  const server = await preview({
+    root,
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { port: args.has('--serve') ? 4599 : 0, host: '127.0.0.1', strictPort: args.has('--serve') },
+  });
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('preview server has no URL');
+  if (args.has('--serve')) {
+    console.log(`serving ${base}e2e/hosts/host.html?screen=drug-search`);
+    return;
+  }
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    const calc = await context.newPage();
+    await calc.goto(`${base}e2e/hosts/host.html?screen=drug-calculator&drug=ceftriaxone&weight=3.2`);
+    await throttled(calc);
+    const slide = stats(await measureSlide(calc));
+
+    const search = await context.newPage();
+    await search.goto(`${base}e2e/hosts/host.html?screen=drug-search&weight=3.2`);
+    await throttled(search);
+    const tap = stats(await measureTap(search));
+
+    const line = (name: string, s: { median: number; p95: number; max: number }, target: number) =>
+      `${name}: median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms ` +
+      `(target < ${target} ms: ${s.p95 < target ? 'met' : 'MISSED'} at p95)`;
+    console.log(`Chromium, ${throttle}× CPU throttling, ${phoneViewport.width}×${phoneViewport.height}`);
+    console.log(line('slider input → dose text', slide, targets.slideMs));
+    console.log(line('drug row tap → calculator shown', tap, targets.tapMs));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
