@@ -239,7 +239,7 @@ export class AppDatabase {
           sql: 'UPDATE "patients" SET "unit_id" = ?, "updated_at" = ? WHERE "id" = ?',
           params: [unitId, toEpochSeconds(at), patientId],
         },
-        this._queueSync('patients', patientId, { unit_id: unitId, updated_at: localIsoText(at) }),
+        this._queueSync('patients', patientId, { unit_id: unitId, updated_at: localIsoText(at) }, at),
       ],
     );
   }
@@ -254,7 +254,7 @@ export class AppDatabase {
           sql: 'UPDATE "patients" SET "is_active" = 0, "updated_at" = ? WHERE "id" = ?',
           params: [toEpochSeconds(at), patientId],
         },
-        this._queueSync('patients', patientId, { is_active: false }),
+        this._queueSync('patients', patientId, { is_active: false }, at),
       ],
     );
   }
@@ -272,7 +272,7 @@ export class AppDatabase {
           sql: 'UPDATE "patients" SET "weight_kg" = ?, "updated_at" = ? WHERE "id" = ?',
           params: [weightKg, toEpochSeconds(at), patientId],
         },
-        this._queueSync('patients', patientId, { weight_kg: weightKg, updated_at: localIsoText(at) }),
+        this._queueSync('patients', patientId, { weight_kg: weightKg, updated_at: localIsoText(at) }, at),
       ],
     );
   }
@@ -363,11 +363,16 @@ export class AppDatabase {
           sql: 'UPDATE "task_items" SET "description" = ?, "due_at" = ?, "repeat_interval_hrs" = ?, "updated_at" = ? WHERE "id" = ?',
           params: [description, toEpochSeconds(dueAt), repeatIntervalHrs ?? null, toEpochSeconds(at), taskId],
         },
-        this._queueSync('task_items', taskId, {
-          description,
-          due_at: localIsoText(dueAt),
-          repeat_interval_hrs: repeatIntervalHrs ?? null,
-        }),
+        this._queueSync(
+          'task_items',
+          taskId,
+          {
+            description,
+            due_at: localIsoText(dueAt),
+            repeat_interval_hrs: repeatIntervalHrs ?? null,
+          },
+          at,
+        ),
       ],
     );
     await this.reminders.cancelForTask(taskId);
@@ -386,11 +391,16 @@ export class AppDatabase {
           sql: 'UPDATE "task_items" SET "is_done" = 1, "done_at" = ?, "done_by" = ?, "updated_at" = ? WHERE "id" = ?',
           params: [seconds, doneBy ?? null, seconds, taskId],
         },
-        this._queueSync('task_items', taskId, {
-          is_done: true,
-          done_at: localIsoText(at),
-          done_by: doneBy ?? null,
-        }),
+        this._queueSync(
+          'task_items',
+          taskId,
+          {
+            is_done: true,
+            done_at: localIsoText(at),
+            done_by: doneBy ?? null,
+          },
+          at,
+        ),
       ],
     );
     await this.reminders.cancelForTask(taskId);
@@ -407,7 +417,7 @@ export class AppDatabase {
           sql: 'UPDATE "task_items" SET "is_done" = 0, "done_at" = NULL, "done_by" = NULL, "updated_at" = ? WHERE "id" = ?',
           params: [toEpochSeconds(at), taskId],
         },
-        this._queueSync('task_items', taskId, { is_done: false, done_at: null, done_by: null }),
+        this._queueSync('task_items', taskId, { is_done: false, done_at: null, done_by: null }, at),
       ],
     );
     const stored = await this.getTaskItemById(taskId);
@@ -438,7 +448,7 @@ export class AppDatabase {
       isDone: false,
     });
     const insert = this._insertStatement(TaskItemsCompanion, next);
-    const queue = this._queueSync('task_items', insert.id, {});
+    const queue = this._queueSync('task_items', insert.id, {}, at);
     // The existence check and the insert are one statement, and the queue item is written only when
     // the row was, so two completions racing each other still leave a single next dose.
     const [rows] = await this._write(
@@ -506,10 +516,10 @@ export class AppDatabase {
   // ---- internals ----
 
   /** The queue item noting a change; written in the same transaction as the change itself. */
-  _queueSync(table: SyncTable, recordId: string, payload: _Payload): SqlStatement {
+  _queueSync(table: SyncTable, recordId: string, payload: _Payload, queuedAt: Date = now()): SqlStatement {
     return {
       sql: 'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") VALUES (?, ?, ?, ?, ?)',
-      params: [table, recordId, 'upsert', JSON.stringify(payload), toEpochSeconds(now())],
+      params: [table, recordId, 'upsert', JSON.stringify(payload), toEpochSeconds(queuedAt)],
     };
   }
 
