@@ -27,4 +27,25 @@ describe('the browser store', () => {
     await again.getByRole('list', { name: 'Patients' }).getByText(name).waitFor();
     await context.close();
   });
+
+  it('tells a second tab plainly that the file is in use, and says so when there is no file storage', async () => {
+    const { page, context } = await browser.newPage('/e2e/hosts/host.html?screen=store');
+    await page.getByTestId('store-state').getByText('open').waitFor();
+    const second = await context.newPage();
+    await second.goto(page.url());
+    expect(await second.getByRole('alert').innerText()).toBe(
+      'Tovimar is open in another tab or window. Close it there, then reload this page.',
+    );
+    await context.close();
+
+    const bare = await browser.newPage();
+    await bare.context.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    await bare.page.goto(new URL('/e2e/hosts/host.html?screen=store', page.url()).toString());
+    expect(await bare.page.getByRole('alert').innerText()).toMatch(
+      /^This browser cannot keep Tovimar's data on this device \(no private file storage\)/,
+    );
+    await bare.context.close();
+  });
 });
