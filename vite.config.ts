@@ -13,8 +13,17 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      // Ionic's packages declare no sideEffects, so every one of its components would be bundled;
+      // their modules only define elements when a used wrapper asks, so unused ones can be dropped
+      // (about 135 KB gzipped off the start-up JavaScript).
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(react\/dist|core\/components)\//.test(id),
+      },
       input: withTestHosts
-        ? { main: resolve(import.meta.dirname, 'index.html'), host: resolve(import.meta.dirname, 'e2e/hosts/host.html') }
+        ? {
+            main: resolve(import.meta.dirname, 'index.html'),
+            host: resolve(import.meta.dirname, 'e2e/hosts/host.html'),
+          }
         : { main: resolve(import.meta.dirname, 'index.html') },
     },
   },
