@@ -213,13 +213,12 @@ export class AppDatabase {
         }),
       ],
     );
-    const stored = Patient.fromRow(rows[0]);
+    const stored = _storedRow(Patient, rows);
     log(`Patient saved: ${stored.id} — ${stored.name}`);
   }
 
   async getPatientById(id: string): Promise<Patient | null> {
-    const rows = await this._read('SELECT * FROM "patients" WHERE "id" = ?', [id]);
-    return rows.length > 0 ? Patient.fromRow(rows[0]) : null;
+    return this._selectById(Patient, id);
   }
 
   /** The unit's active patients, earliest admission first. */
@@ -317,7 +316,7 @@ export class AppDatabase {
       ['task_items', 'sync_queue'],
       [insert.statement, this._queueSync('task_items', insert.id, {})],
     );
-    await this._scheduleTaskNotifications(TaskItem.fromRow(rows[0]));
+    await this._scheduleTaskNotifications(_storedRow(TaskItem, rows));
   }
 
   /** The patient's active orders, oldest first. */
@@ -330,8 +329,7 @@ export class AppDatabase {
   }
 
   async getMedicationOrderById(id: string): Promise<MedicationOrder | null> {
-    const rows = await this._read('SELECT * FROM "medication_orders" WHERE "id" = ?', [id]);
-    return rows.length > 0 ? MedicationOrder.fromRow(rows[0]) : null;
+    return this._selectById(MedicationOrder, id);
   }
 
   // ---- tasks ----
@@ -342,7 +340,7 @@ export class AppDatabase {
       ['task_items', 'sync_queue'],
       [insert.statement, this._queueSync('task_items', insert.id, {})],
     );
-    await this._scheduleTaskNotifications(TaskItem.fromRow(rows[0]));
+    await this._scheduleTaskNotifications(_storedRow(TaskItem, rows));
   }
 
   /** Changes what, when and how often; the done state stays. Moves the reminders. */
@@ -457,7 +455,7 @@ export class AppDatabase {
         {
           sql:
             `INSERT INTO "task_items" (${insert.columns.map(quoteName).join(', ')}) SELECT ${_marks(insert.columns.length)} ` +
-            'WHERE NOT EXISTS (SELECT 1 FROM "task_items" WHERE "medication_order_id" = ? AND "due_at" = ?) RETURNING *',
+            `WHERE NOT EXISTS (SELECT 1 FROM "task_items" WHERE "medication_order_id" = ? AND "due_at" = ?) RETURNING ${_jsonRow(taskItemsTable)} AS "row"`,
           params: [...insert.values, done.medicationOrderId, toEpochSeconds(next.dueAt!)],
         },
         {
@@ -469,14 +467,13 @@ export class AppDatabase {
       ],
     );
     if (rows.length === 0) return null;
-    const stored = TaskItem.fromRow(rows[0]);
+    const stored = _storedRow(TaskItem, rows);
     await this._scheduleTaskNotifications(stored);
     return stored;
   }
 
   async getTaskItemById(id: string): Promise<TaskItem | null> {
-    const rows = await this._read('SELECT * FROM "task_items" WHERE "id" = ?', [id]);
-    return rows.length > 0 ? TaskItem.fromRow(rows[0]) : null;
+    return this._selectById(TaskItem, id);
   }
 
   /**
@@ -547,7 +544,7 @@ export class AppDatabase {
       columns: names,
       values,
       statement: {
-        sql: `INSERT INTO ${quoteName(table.name)} (${names.map(quoteName).join(', ')}) VALUES (${_marks(names.length)}) RETURNING *`,
+        sql: `INSERT INTO ${quoteName(table.name)} (${names.map(quoteName).join(', ')}) VALUES (${_marks(names.length)}) RETURNING ${_jsonRow(table)} AS "row"`,
         params: values,
       },
     };
@@ -570,25 +567,28 @@ export class AppDatabase {
     return written.length > 0;
   }
 
-  /**
-   * The matching rows as records, in order. SQLite hands the whole result over as one JSON text:
-   * reading values one by one across the wasm boundary costs far more than parsing it (and reals
-   * keep all their digits in SQLite's JSON).
-   */
+  /** The matching rows as records, in order, handed over as one JSON text (reals keep all their digits). */
   private async _selectAll<F>(
-    kind: { readonly table: TableSpec; fromValues(values: readonly SqlValue[]): StoreRecord<F> },
+    kind: _RecordKind<F>,
     where: string,
     orderBy: string,
     params: readonly SqlValue[],
   ): Promise<StoreRecord<F>[]> {
     const { table } = kind;
-    const values = table.columns.map((c) => quoteName(c.column)).join(', ');
     const [row] = await this._read(
-      `SELECT json_group_array(json_array(${values}) ORDER BY ${orderBy}) AS "rows" FROM ${quoteName(table.name)}${where ? ` WHERE ${where}` : ''}`,
+      `SELECT json_group_array(${_jsonRow(table)} ORDER BY ${orderBy}) AS "rows" FROM ${quoteName(table.name)}${where ? ` WHERE ${where}` : ''}`,
       params,
     );
     const rows = JSON.parse(String(row?.rows ?? '[]')) as SqlValue[][];
     return rows.map((r) => kind.fromValues(r));
+  }
+
+  private async _selectById<F>(kind: _RecordKind<F>, id: string): Promise<StoreRecord<F> | null> {
+    const rows = await this._read(
+      `SELECT ${_jsonRow(kind.table)} AS "row" FROM ${quoteName(kind.table.name)} WHERE "id" = ?`,
+      [id],
+    );
+    return rows.length > 0 ? _storedRow(kind, rows) : null;
   }
 
   private async _read(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -663,6 +663,27 @@ export class AppDatabase {
       },
     };
   }
+}
+
+interface _RecordKind<F> {
+  readonly table: TableSpec;
+  fromValues(values: readonly SqlValue[]): StoreRecord<F>;
+}
+
+// Rows come back from SQLite as one JSON array of the columns' values: fetching a row's columns one
+// by one across the wasm boundary costs several times more than a single text.
+const _jsonRows = new Map<TableSpec, string>();
+function _jsonRow(table: TableSpec): string {
+  let sql = _jsonRows.get(table);
+  if (!sql) {
+    sql = `json_array(${table.columns.map((c) => `${quoteName(table.name)}.${quoteName(c.column)}`).join(', ')})`;
+    _jsonRows.set(table, sql);
+  }
+  return sql;
+}
+
+function _storedRow<F>(kind: _RecordKind<F>, rows: readonly SqlRow[]): StoreRecord<F> {
+  return kind.fromValues(JSON.parse(String(rows[0].row)) as SqlValue[]);
 }
 
 function _marks(n: number): string {

@@ -156,11 +156,13 @@ function _recordClass<F extends object>(className: string, table: TableSpec): St
       return new Rec(values as F);
     }
     static fromValues(stored: readonly SqlValue[]): Rec {
-      const values: Record<string, FieldValue> = {};
-      table.columns.forEach((c, i) => {
-        values[c.field] = fromSqlValue(c, stored[i] ?? null);
-      });
-      return new Rec(values as F);
+      // Fresh values straight from the file need no defensive copies.
+      const rec = Object.create(Rec.prototype) as Record<string, FieldValue>;
+      for (let i = 0; i < table.columns.length; i++) {
+        const c = table.columns[i];
+        rec[c.field] = fromSqlValue(c, stored[i] ?? null);
+      }
+      return Object.freeze(rec) as unknown as Rec;
     }
     equals(other: unknown): boolean {
       if (!(other instanceof Rec)) return false;
