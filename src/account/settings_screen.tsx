@@ -55,7 +55,7 @@ export function SettingsScreen(): ReactNode {
       message,
       duration: 4000,
       position: 'bottom',
-      cssClass: isError ? 'tv-snack-error' : 'tv-snack-card',
+      cssClass: isError ? 'tv-ward-snack-error' : 'tv-ward-snack-card',
     });
   };
 

@@ -96,7 +96,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
         message: admittedText(form.fullName, form.unit),
         duration: 2000,
         position: 'bottom',
-        cssClass: 'tv-snack-accent',
+        cssClass: 'tv-ward-snack-accent',
       });
       page?.close();
     } catch (e) {
@@ -122,7 +122,11 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
             <IonButton
               disabled={!enabled}
               onClick={() => void save()}
-              style={{ color: canSave ? colors.accent : colors.white25 }}
+              style={{
+                '--color': canSave ? colors.accent : colors.white25,
+                color: canSave ? colors.accent : colors.white25,
+                textTransform: 'none',
+              }}
             >
               {saving ? (
                 <IonSpinner name="crescent" style={{ width: 16, height: 16, color: colors.accent }} />
@@ -135,7 +139,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
       </IonHeader>
       <IonContent>
         <div style={{ padding: '4px 16px 32px' }}>
-          <div className="tv-label">Unit</div>
+          <div className="tv-ward-label">Unit</div>
           <div style={{ display: 'flex', gap: 8 }}>
             {_unitChips.map(({ key, label }) => {
               const selected = form.unit === key;
@@ -161,11 +165,11 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               );
             })}
           </div>
-          <div className="tv-divider" />
+          <div className="tv-ward-divider" />
 
-          <div className="tv-label">Full name *</div>
+          <div className="tv-ward-label">Full name *</div>
           <input
-            className="tv-dark-input"
+            className="tv-ward-dark-input"
             placeholder="e.g. Baby Ayo"
             autoCapitalize="words"
             value={form.fullName}
@@ -174,9 +178,9 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
 
           <div style={{ display: 'flex', gap: 10 }}>
             <div style={{ flex: 1 }}>
-              <div className="tv-label">Date of birth *</div>
+              <div className="tv-ward-label">Date of birth *</div>
               <div style={{ position: 'relative' }}>
-                <div className="tv-dark-box" style={{ color: form.dob ? '#fff' : colors.white25 }}>
+                <div className="tv-ward-dark-box" style={{ color: form.dob ? '#fff' : colors.white25 }}>
                   {form.dob ? dobText(form.dob) : 'Select date'}
                 </div>
                 {/* The platform's date picker, laid over the box so a tap anywhere on it opens the picker. */}
@@ -204,7 +208,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               </div>
             </div>
             <div style={{ flex: 1 }}>
-              <div className="tv-label">Sex *</div>
+              <div className="tv-ward-label">Sex *</div>
               <DarkDropdown
                 label="Sex"
                 hint="Select"
@@ -237,9 +241,9 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
 
           <div style={{ display: 'flex', gap: 10 }}>
             <div style={{ flex: 1 }}>
-              <div className="tv-label">Weight (kg) *</div>
+              <div className="tv-ward-label">Weight (kg) *</div>
               <input
-                className="tv-dark-input"
+                className="tv-ward-dark-input"
                 placeholder="e.g. 1.8"
                 inputMode="decimal"
                 value={form.weight}
@@ -247,9 +251,9 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               />
             </div>
             <div style={{ flex: 1 }}>
-              <div className="tv-label">Hospital number</div>
+              <div className="tv-ward-label">Hospital number</div>
               <input
-                className="tv-dark-input"
+                className="tv-ward-dark-input"
                 placeholder="e.g. RVS-0041"
                 value={form.hospitalNumber}
                 onChange={(e) => set({ hospitalNumber: e.target.value })}
@@ -259,9 +263,9 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
 
           {form.unit === 'scbu' && (
             <>
-              <div className="tv-label">Gestational age at birth (weeks)</div>
+              <div className="tv-ward-label">Gestational age at birth (weeks)</div>
               <input
-                className="tv-dark-input"
+                className="tv-ward-dark-input"
                 placeholder="e.g. 32"
                 inputMode="numeric"
                 value={form.gestationalAge}
@@ -270,7 +274,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
             </>
           )}
 
-          <div className="tv-label">Diagnosis *</div>
+          <div className="tv-ward-label">Diagnosis *</div>
           <DarkDropdown
             label="Diagnosis"
             hint="Select diagnosis"
@@ -283,14 +287,14 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
           />
           {form.diagnosis === otherDiagnosis && (
             <input
-              className="tv-dark-input"
+              className="tv-ward-dark-input"
               style={{ marginTop: 10 }}
               placeholder="Enter diagnosis"
               value={form.otherDiagnosis}
               onChange={(e) => set({ otherDiagnosis: e.target.value })}
             />
           )}
-          <div className="tv-divider" />
+          <div className="tv-ward-divider" />
 
           {error && (
             <div
@@ -353,7 +357,7 @@ function DarkDropdown({
   return (
     <select
       aria-label={label}
-      className={`tv-dark-dropdown${value === '' ? ' tv-unchosen' : ''}`}
+      className={`tv-ward-dark-dropdown${value === '' ? ' tv-ward-unchosen' : ''}`}
       value={value}
       onChange={(e) => onChange(e.target.value)}
     >

@@ -21,7 +21,7 @@ export function AreYouSureDialog({
 }): ReactNode {
   return (
     <div
-      className="tv-dialog-backdrop"
+      className="tv-ward-dialog-backdrop"
       onClick={(e) => {
         if (e.target === e.currentTarget) onCancel();
       }}
@@ -29,17 +29,17 @@ export function AreYouSureDialog({
         if (e.key === 'Escape') onCancel();
       }}
     >
-      <div className="tv-dialog" role="dialog" aria-modal="true" aria-label="Are you sure?">
+      <div className="tv-ward-dialog" role="dialog" aria-modal="true" aria-label="Are you sure?">
         <h2>Are you sure?</h2>
         <p>{message}</p>
         {children}
-        <div className="tv-dialog-actions">
-          <button type="button" className="tv-text-button" onClick={onCancel}>
+        <div className="tv-ward-dialog-actions">
+          <button type="button" className="tv-ward-text-button" onClick={onCancel}>
             Cancel
           </button>
           <button
             type="button"
-            className="tv-text-button"
+            className="tv-ward-text-button"
             style={{ color: proceedColor }}
             disabled={proceedDisabled}
             onClick={onProceed}

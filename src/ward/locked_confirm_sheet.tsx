@@ -42,7 +42,7 @@ function LockedConfirmSheet({
   return (
     <IonModal
       isOpen={open}
-      className="tv-auto-sheet"
+      className="tv-ward-auto-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}

@@ -88,7 +88,7 @@ export function UnitPatientListScreen({
 
   const snack = (message: string) => {
     if (!mounted.current) return;
-    void presentToast({ message, duration: 3000, position: 'bottom', cssClass: 'tv-snack-accent' });
+    void presentToast({ message, duration: 3000, position: 'bottom', cssClass: 'tv-ward-snack-accent' });
   };
 
   const openAdd = (withUnit: boolean) => {
@@ -157,7 +157,10 @@ export function UnitPatientListScreen({
             </div>
           </div>
           <IonButtons slot="end">
-            <IonButton onClick={() => openAdd(true)} style={{ color: colors.accent }}>
+            <IonButton
+              onClick={() => openAdd(true)}
+              style={{ '--color': colors.accent, color: colors.accent, textTransform: 'none' }}
+            >
               <IonIcon slot="start" icon={add} style={{ color: colors.accent }} />
               Add
             </IonButton>
@@ -187,7 +190,7 @@ export function UnitPatientListScreen({
             <div className="tv-body-medium">No patients in {unitName}</div>
             <button
               type="button"
-              className="tv-text-button"
+              className="tv-ward-text-button"
               style={{ color: colors.accent }}
               onClick={() => openAdd(false)}
             >
@@ -219,7 +222,7 @@ export function UnitPatientListScreen({
 
       <IonModal
         isOpen={actionsFor !== null}
-        className="tv-auto-sheet"
+        className="tv-ward-auto-sheet"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         onDidDismiss={() => setActionsFor(null)}
@@ -269,7 +272,7 @@ export function UnitPatientListScreen({
         >
           <div role="radiogroup" aria-label="Target unit">
             {transferCandidates(transfer.patient.unitId).map((key) => (
-              <label key={key} className="tv-radio-row">
+              <label key={key} className="tv-ward-radio-row">
                 <input
                   type="radio"
                   name="transfer-target"
@@ -361,7 +364,7 @@ function PatientCard({
   const task = _taskLabel(p.nextTaskLabel, p.nextTaskDue, at);
   return (
     <div
-      className="tv-patient-card"
+      className="tv-ward-patient-card"
       data-testid="patient-card"
       role="button"
       tabIndex={0}
@@ -402,7 +405,7 @@ function PatientCard({
         if (e.key === 'Enter') onTap();
       }}
     >
-      <div className="tv-stripe" style={{ background: _stripeColor[p.alertLevel] }} />
+      <div className="tv-ward-stripe" style={{ background: _stripeColor[p.alertLevel] }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <div style={{ fontSize: 15, fontWeight: 500 }}>{p.name}</div>
         {p.alertLevel === AlertLevel.critical && (
@@ -424,9 +427,11 @@ function PatientCard({
       </div>
       <div style={{ fontSize: 13, color: 'rgba(255,255,255,0.7)', marginTop: 4 }}>{p.diagnosis}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
-        <span className="tv-chip">{drugCountLabel(p.drugCount)}</span>
-        {p.pendingInvestigations > 0 && <span className="tv-chip">{p.pendingInvestigations} Ix pending</span>}
-        {task && <span className="tv-chip tv-chip-alert">{task}</span>}
+        <span className="tv-ward-chip">{drugCountLabel(p.drugCount)}</span>
+        {p.pendingInvestigations > 0 && (
+          <span className="tv-ward-chip">{p.pendingInvestigations} Ix pending</span>
+        )}
+        {task && <span className="tv-ward-chip tv-ward-chip-alert">{task}</span>}
       </div>
     </div>
   );
