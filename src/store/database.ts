@@ -563,8 +563,11 @@ export class AppDatabase {
     const sql =
       `INSERT INTO ${quoteName(table.name)} (${columns.map(quoteName).join(', ')}) VALUES (${_marks(columns.length)}) ` +
       `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= ? RETURNING "id"`;
-    const [written] = await this._write([table.name], [{ sql, params: [...values, cloudTime] }]);
-    return written.length > 0;
+    await this._ready;
+    const [written] = await this.connection.batch([{ sql, params: [...values, cloudTime] }]);
+    if (written.length === 0) return false;
+    this._notify([table.name]);
+    return true;
   }
 
   /** The matching rows as records, in order, handed over as one JSON text (reals keep all their digits). */
@@ -602,8 +605,13 @@ export class AppDatabase {
   ): Promise<SqlRow[][]> {
     await this._ready;
     const results = await this.connection.batch(statements);
-    for (const t of tables) for (const listener of this._listeners.get(t) ?? []) listener();
+    this._notify(tables);
     return results;
+  }
+
+  /** Tells the streams reading these tables that a change was committed. */
+  private _notify(tables: readonly TableName[]): void {
+    for (const t of tables) for (const listener of this._listeners.get(t) ?? []) listener();
   }
 
   private _watch<T>(tables: readonly TableName[], query: () => Promise<T>): Watch<T> {
