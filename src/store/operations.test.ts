@@ -291,3 +291,23 @@ describe('reminders kept in step with tasks', () => {
     ]);
   });
 });
+
+describe('streams', () => {
+  it('end on the latest commit when writes pile up, and stop after unsubscribe', async () => {
+    store = await openTestStore(new Date(2026, 2, 1, 12, 0));
+    const { db } = store;
+    const tasks = record(db.watchTasksForPatient('p1'));
+    await tasks.nth(1);
+    await Promise.all(
+      [1, 2, 3, 4, 5].map((i) => db.addTaskItem(taskInsert({ id: `t${i}`, description: `T${i}` }))),
+    );
+    await db.getTaskItemById('t5');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tasks.values.at(-1)).toHaveLength(5);
+    tasks.stop();
+    const seen = tasks.values.length;
+    await db.addTaskItem(taskInsert({ id: 't6' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tasks.values).toHaveLength(seen);
+  });
+});
