@@ -12,7 +12,7 @@ import { AuthService } from './auth';
 import { bootstrap } from './bootstrap';
 import { type Catalogue, loadCatalogue } from './catalogue';
 import { type Db, openPglite, openPostgres } from './db';
-import { jsonResponse } from './http';
+import { attachIncoming, jsonResponse } from './http';
 import { JwtService } from './jwt';
 import { listMail, mailPage } from './mailbox';
 import { handleRest } from './rest';
@@ -133,7 +133,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       maxAge: 86400,
     }),
   );
-  app.use('*', async (_c, next) => {
+  app.use('*', async (c, next) => {
+    attachIncoming(c.req.raw, (c.env as { incoming?: AsyncIterable<Buffer> } | undefined)?.incoming);
     inFlight++;
     try {
       await next();

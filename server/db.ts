@@ -2,7 +2,7 @@
 // auth and REST code runs unchanged on both.
 
 import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export interface QueryResult<T> {
@@ -16,8 +16,18 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params: (string | null)[];
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * Runs the statements in order as one transaction and returns each one's rows as text values. Made for
+   * the per-request work of the REST interface: on PGlite it costs one call into the engine.
+   */
+  pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]>;
   /** Runs `fn` inside one transaction: commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
   close(): Promise<void>;
@@ -40,8 +50,23 @@ export function asDbError(e: unknown): DbError | null {
   return null;
 }
 
+const _readOnly: Statement = { sql: `select set_config('transaction_read_only', 'on', true)`, params: [] };
+const _preparedLimit = 500;
+
+function _concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
+  private readonly prepared = new Map<string, string>();
+  private preparedCount = 0;
   constructor(private readonly pglite: PGlite) {}
 
   async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
@@ -83,6 +108,57 @@ class PgliteDb implements Db {
     return result as T;
   }
 
+  async pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]> {
+    // Everything up to Sync is one implicit transaction: committed at Sync, or rolled back entirely after
+    // the first error. Statements are prepared once by name and then only bound, which halves the
+    // engine's work for the REST interface's handful of statement shapes.
+    const s = protocol.serialize;
+    const parts: Uint8Array[] = [];
+    const all = opts?.readOnly ? [_readOnly, ...statements] : statements;
+    const fresh: string[] = [];
+    for (const st of all) {
+      let name = this.prepared.get(st.sql);
+      if (name === undefined) {
+        name = this.prepared.size < _preparedLimit ? `tvm_${++this.preparedCount}` : '';
+        if (name) {
+          this.prepared.set(st.sql, name);
+          fresh.push(st.sql);
+        }
+        parts.push(s.parse({ name, text: st.sql }));
+      }
+      parts.push(s.bind({ statement: name, values: st.params }), s.execute({}));
+    }
+    parts.push(s.sync());
+    const pg = this.pglite as PGlite & {
+      _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T>;
+      _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
+    };
+    const messages = await pg._runExclusiveTransaction(() =>
+      pg._runExclusiveQuery(async () => {
+        const r = await pg.execProtocol(_concat(parts), { throwOnError: false });
+        const failed = (r.messages as unknown as { name: string }[]).some((m) => m.name === 'error');
+        if (failed && fresh.length) {
+          // A statement prepared in a failed batch may or may not exist now: drop it either way.
+          const close = fresh.map((sql) => s.close({ type: 'S', name: this.prepared.get(sql) ?? '' }));
+          for (const sql of fresh) this.prepared.delete(sql);
+          await pg.execProtocol(_concat([...close, s.sync()]), { throwOnError: false });
+        }
+        return r.messages as unknown as { name: string; fields?: unknown[] }[];
+      }),
+    );
+    const results: (string | null)[][][] = [];
+    let rows: (string | null)[][] = [];
+    for (const m of messages) {
+      if (m.name === 'error') throw m;
+      if (m.name === 'dataRow') rows.push(m.fields as (string | null)[]);
+      else if (m.name === 'commandComplete' || m.name === 'emptyQuery') {
+        results.push(rows);
+        rows = [];
+      }
+    }
+    return opts?.readOnly ? results.slice(1) : results;
+  }
+
   async close(): Promise<void> {
     if (!this.pglite.closed) await this.pglite.close();
   }
@@ -90,6 +166,17 @@ class PgliteDb implements Db {
 
 class PostgresDb implements Db {
   readonly kind = 'postgres' as const;
+  private readonly names = new Map<string, string>();
+
+  // Each pooled connection prepares a named statement on first use and reuses it afterwards.
+  private statementName(sql: string): string | undefined {
+    let name = this.names.get(sql);
+    if (name === undefined && this.names.size < _preparedLimit) {
+      name = `tvm_${this.names.size + 1}`;
+      this.names.set(sql, name);
+    }
+    return name;
+  }
   constructor(private readonly pool: pg.Pool) {}
 
   async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
@@ -132,16 +219,50 @@ class PostgresDb implements Db {
     }
   }
 
+  async pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query(opts?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+      try {
+        const out: (string | null)[][][] = [];
+        for (const st of statements) {
+          const r = await client.query({
+            name: this.statementName(st.sql),
+            text: st.sql,
+            values: st.params,
+            rowMode: 'array',
+            types: _rawText,
+          });
+          out.push(r.rows as (string | null)[][]);
+        }
+        await client.query('COMMIT');
+        return out;
+      } catch (e) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        throw e;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
 }
 
+const _rawText = { getTypeParser: () => (v: string) => v };
+
 // Values come back as text for date-times so the REST layer passes them through as the database wrote them.
 const _textTypes = [1082, 1114, 1184, 1083, 1266];
 
 export async function openPglite(dir: string): Promise<Db> {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!dir.includes('://')) mkdirSync(dir, { recursive: true, mode: 0o700 });
   const pglite = new PGlite(dir, {
     parsers: Object.fromEntries(_textTypes.map((t) => [t, (v: string) => v])),
   });

@@ -8,10 +8,29 @@ export class BodyTooLarge extends Error {
   }
 }
 
+// The Node request behind a Hono request, when the server runs on Node: reading it directly skips the
+// conversion into a web stream, a good part of the cost of a small write.
+const _incoming = new WeakMap<Request, AsyncIterable<Buffer>>();
+
+export function attachIncoming(req: Request, incoming: AsyncIterable<Buffer> | undefined): void {
+  if (incoming) _incoming.set(req, incoming);
+}
+
 /** Reads the request body as text, refusing more than `maxBodyBytes`. */
 export async function readBodyText(req: Request): Promise<string> {
   const declared = Number(req.headers.get('content-length') ?? '0');
   if (declared > maxBodyBytes) throw new BodyTooLarge();
+  const incoming = _incoming.get(req);
+  if (incoming) {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of incoming) {
+      size += chunk.length;
+      if (size > maxBodyBytes) throw new BodyTooLarge();
+      chunks.push(chunk);
+    }
+    return Buffer.concat(chunks).toString('utf8');
+  }
   if (!req.body) return '';
   const reader = req.body.getReader();
   const chunks: Uint8Array[] = [];

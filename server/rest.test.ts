@@ -420,5 +420,9 @@ describe('refused requests change nothing', () => {
     expect(await stored('patients', p.id)).toMatchObject({ name: p.name, diagnosis: p.diagnosis });
     const after = await t.db.query<{ n: number }>('select count(*)::int as n from public.patients');
     expect(after.rows[0].n).toBe(before.rows[0].n);
+    // The shapes of refused requests still work with good input.
+    const fresh = patient();
+    expect((await rest('patients', { method: 'POST', body: JSON.stringify(fresh) })).status).toBe(201);
+    expect(await stored('patients', fresh.id)).toMatchObject({ name: fresh.name });
   });
 });

@@ -4,7 +4,7 @@
 // up in the catalogue and quoted; values travel as bound parameters only.
 
 import { type Catalogue, ident, type TableInfo } from './catalogue';
-import { asDbError, type Db, type Queryable } from './db';
+import { asDbError, type Db } from './db';
 import { BodyTooLarge, bearerToken, readBodyText } from './http';
 import type { Claims, JwtService } from './jwt';
 
@@ -142,7 +142,7 @@ function _listItems(text: string): string[] {
   return items;
 }
 
-function _where(t: TableInfo, params: URLSearchParams, values: unknown[]): string {
+function _where(t: TableInfo, params: URLSearchParams, values: string[]): string {
   const conds: string[] = [];
   for (const [key, raw] of params) {
     if (_reserved.has(key)) continue;
@@ -270,26 +270,31 @@ interface Outcome {
   headers?: Record<string, string>;
 }
 
-async function _withRequestRole<T>(
+/**
+ * Runs the request's statements in one transaction under the caller's role, with the token's claims and
+ * the request's method and path set for the transaction only; returns the first row of each statement.
+ */
+async function _runAs(
   ctx: RestContext,
   role: string,
   claims: Claims,
   method: string,
   path: string,
   readOnly: boolean,
-  fn: (tx: Queryable) => Promise<T>,
-): Promise<T> {
-  return ctx.db.transaction(
-    async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-        [role, JSON.stringify(claims), method, path],
-      );
-      return fn(tx);
-    },
+  statements: { sql: string; params: string[] }[],
+): Promise<(string | null)[][]> {
+  const results = await ctx.db.pipeline(
+    [
+      {
+        sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                     set_config('request.method', $3, true), set_config('request.path', $4, true)`,
+        params: [role, JSON.stringify(claims), method, path],
+      },
+      ...statements,
+    ],
     { readOnly },
   );
+  return results.slice(1).map((rows) => rows[0] ?? []);
 }
 
 function _representation(rows: string, single: boolean, n: number): string {
@@ -379,28 +384,37 @@ async function _run(
   const single = _wantsObject(req);
   const from = `"public".${ident(t.name)}`;
 
+  const run = (readOnly: boolean, statements: { sql: string; params: string[] }[]) =>
+    _runAs(ctx, role, claims, method, url.pathname, readOnly, statements);
+  // Wraps a writing statement so it answers its affected rows as one JSON array and their count.
+  const aggregated = (sql: string, returning: string) =>
+    `with _w as (${sql} returning ${returning}) select coalesce(json_agg(_w), '[]')::text, count(*)::int from _w`;
+
   if (method === 'GET' || method === 'HEAD') {
-    const values: unknown[] = [];
+    const values: string[] = [];
     const cols = _selectList(t, q.get('select'));
     const where = _where(t, q, values);
     const order = _orderBy(t, q.get('order'));
     const limit = _nonNegativeInt('limit', q.get('limit'));
     const offset = _nonNegativeInt('offset', q.get('offset'));
     const page = `${limit !== null ? ` limit ${limit}` : ''}${offset !== null ? ` offset ${offset}` : ''}`;
-    const sql = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n
-                   from (select ${cols} from ${from}${where}${order}${page}) _r`;
-    const countSql = `select count(*)::int as n from ${from}${where}`;
-    return _withRequestRole(ctx, role, claims, method, url.pathname, true, async (tx) => {
-      const r = (await tx.query<{ body: string; n: number }>(sql, values)).rows[0];
-      const total = prefer.count ? (await tx.query<{ n: number }>(countSql, values)).rows[0].n : null;
-      const start = offset ?? 0;
-      const range = r.n === 0 ? '*' : `${start}-${start + r.n - 1}`;
-      return {
-        status: 200,
-        body: _representation(r.body, single, r.n),
-        headers: { 'content-range': `${range}/${total ?? '*'}` },
-      };
-    });
+    const statements = [
+      {
+        sql: `select coalesce(json_agg(_r), '[]')::text, count(*)::int
+                from (select ${cols} from ${from}${where}${order}${page}) _r`,
+        params: values,
+      },
+    ];
+    if (prefer.count) statements.push({ sql: `select count(*)::int from ${from}${where}`, params: values });
+    const [[body, n], total] = await run(true, statements);
+    const count = Number(n);
+    const start = offset ?? 0;
+    const range = count === 0 ? '*' : `${start}-${start + count - 1}`;
+    return {
+      status: 200,
+      body: _representation(body ?? '[]', single, count),
+      headers: { 'content-range': `${range}/${total ? total[0] : '*'}` },
+    };
   }
 
   if (method === 'POST') {
@@ -427,19 +441,13 @@ async function _run(
           : ` on conflict (${targetSql}) do update set ${updates.map((n) => `${ident(n)} = excluded.${ident(n)}`).join(', ')}`;
     }
     const insert = `insert into ${from} (${colList}) select ${colList} from json_populate_recordset(null::${from}, $1::json)${conflict}`;
-    return _withRequestRole(ctx, role, claims, method, url.pathname, false, async (tx) => {
-      if (returning) {
-        const r = (
-          await tx.query<{ body: string; n: number }>(
-            `with _w as (${insert} returning ${returning}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`,
-            [JSON.stringify(rows)],
-          )
-        ).rows[0];
-        return { status: 201, body: _representation(r.body, single, r.n) };
-      }
-      await tx.query(insert, [JSON.stringify(rows)]);
-      return { status: 201, body: null, headers: { 'content-range': '*/*' } };
-    });
+    const params = [JSON.stringify(rows)];
+    if (returning) {
+      const [[body, n]] = await run(false, [{ sql: aggregated(insert, returning), params }]);
+      return { status: 201, body: _representation(body ?? '[]', single, Number(n)) };
+    }
+    await run(false, [{ sql: insert, params }]);
+    return { status: 201, body: null, headers: { 'content-range': '*/*' } };
   }
 
   if (method === 'PATCH') {
@@ -448,44 +456,30 @@ async function _run(
       throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'an update takes one object');
     const names = _bodyColumns(t, [parsed], null);
     if (names.length === 0) return { status: 204, body: null };
-    const values: unknown[] = [JSON.stringify(parsed)];
+    const values: string[] = [JSON.stringify(parsed)];
     const where = _where(t, q, values);
     const colList = names.map(ident).join(', ');
     const returning = prefer.return === 'representation' ? _selectList(t, q.get('select')) : null;
     const update = `update ${from} set (${colList}) = (select ${colList} from json_populate_record(null::${from}, $1::json))${where}`;
-    return _withRequestRole(ctx, role, claims, method, url.pathname, false, async (tx) => {
-      if (returning) {
-        const r = (
-          await tx.query<{ body: string; n: number }>(
-            `with _w as (${update} returning ${returning}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`,
-            values,
-          )
-        ).rows[0];
-        return { status: 200, body: _representation(r.body, single, r.n) };
-      }
-      await tx.query(update, values);
-      return { status: 204, body: null };
-    });
+    if (returning) {
+      const [[body, n]] = await run(false, [{ sql: aggregated(update, returning), params: values }]);
+      return { status: 200, body: _representation(body ?? '[]', single, Number(n)) };
+    }
+    await run(false, [{ sql: update, params: values }]);
+    return { status: 204, body: null };
   }
 
   if (method === 'DELETE') {
-    const values: unknown[] = [];
+    const values: string[] = [];
     const where = _where(t, q, values);
     const returning = prefer.return === 'representation' ? _selectList(t, q.get('select')) : null;
     const del = `delete from ${from}${where}`;
-    return _withRequestRole(ctx, role, claims, method, url.pathname, false, async (tx) => {
-      if (returning) {
-        const r = (
-          await tx.query<{ body: string; n: number }>(
-            `with _w as (${del} returning ${returning}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`,
-            values,
-          )
-        ).rows[0];
-        return { status: 200, body: _representation(r.body, single, r.n) };
-      }
-      await tx.query(del, values);
-      return { status: 204, body: null };
-    });
+    if (returning) {
+      const [[body, n]] = await run(false, [{ sql: aggregated(del, returning), params: values }]);
+      return { status: 200, body: _representation(body ?? '[]', single, Number(n)) };
+    }
+    await run(false, [{ sql: del, params: values }]);
+    return { status: 204, body: null };
   }
 
   throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);

@@ -1,0 +1,164 @@
+// The server as a process: secrets and data across restarts, config.json, CORS, the built app, the
+// auto-confirm setting and short token lifetimes.
+
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decodeJwt } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openLink, startTestServer, type TestServer, uniqueEmail } from './test_server';
+
+const appDir = mkdtempSync(join(tmpdir(), 'tovimar-app-'));
+mkdirSync(join(appDir, 'assets'));
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(join(appDir, 'assets', 'app-1.js'), 'console.log(1)');
+
+let t: TestServer;
+const logLines: string[] = [];
+beforeAll(async () => {
+  t = await startTestServer({ staticDir: appDir, log: (l) => logLines.push(l) });
+});
+afterAll(async () => {
+  await t?.stop();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('data folder and restarts', () => {
+  it('keeps owner-only secrets that never reach the log, and serves the public config', async () => {
+    expect(statSync(join(t.dataDir, 'secrets.json')).mode & 0o777).toBe(0o600);
+    const config = await (await fetch(`${t.url}/config.json`)).json();
+    expect(config).toEqual({ supabaseUrl: t.url, supabaseAnonKey: t.server.anonKey });
+    expect(decodeJwt(t.server.anonKey).role).toBe('anon');
+    expect(decodeJwt(t.server.serviceRoleKey).role).toBe('service_role');
+    const joined = logLines.join('\n');
+    expect(joined).not.toContain(t.server.anonKey);
+    expect(joined).not.toContain(t.server.serviceRoleKey);
+  });
+
+  it('comes back on the same port with the same keys, rows and sessions', async () => {
+    const email = uniqueEmail();
+    await t.client().auth.signUp({ email, password: 'secret-1' });
+    await openLink((await t.lastMailTo(email)).link);
+    const sb = t.client();
+    const { data } = await sb.auth.signInWithPassword({ email, password: 'secret-1' });
+    const row = {
+      id: 'kept-row',
+      patient_id: 'p',
+      type: 'monitoring',
+      description: 'Weigh',
+      due_at: '2026-12-01T10:00:00Z',
+      created_at: '2026-12-01T09:00:00Z',
+    };
+    expect((await sb.from('task_items').upsert(row)).error).toBeNull();
+    const { url, anonKey } = t.server;
+
+    await t.restart();
+    expect(t.server.url).toBe(url);
+    expect(t.server.anonKey).toBe(anonKey);
+    const again = t.client();
+    const s = await again.auth.setSession({
+      access_token: data.session!.access_token,
+      refresh_token: data.session!.refresh_token,
+    });
+    expect(s.error).toBeNull();
+    const read = await again.from('task_items').select('id, description').eq('id', 'kept-row');
+    expect(read.data).toEqual([{ id: 'kept-row', description: 'Weigh' }]);
+    expect((await again.auth.refreshSession()).error).toBeNull();
+    expect((await t.mail()).some((m) => m.to === email)).toBe(true);
+  });
+});
+
+describe('HTTP surface', () => {
+  it('answers browser preflights with the headers the client sends and reads', async () => {
+    const r = await fetch(`${t.url}/rest/v1/patients`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey, authorization, prefer, content-profile, x-client-info',
+      },
+    });
+    expect(r.status).toBeLessThan(300);
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = r.headers.get('access-control-allow-headers') ?? '';
+    for (const h of [
+      'apikey',
+      'authorization',
+      'prefer',
+      'content-profile',
+      'accept-profile',
+      'x-supabase-api-version',
+      'range',
+    ]) {
+      expect(allowed).toContain(h);
+    }
+    const get = await fetch(`${t.url}/auth/v1/settings`, { headers: { origin: 'http://localhost:5173' } });
+    expect(get.headers.get('access-control-expose-headers')).toContain('x-supabase-api-version');
+  });
+
+  it('serves the app with its own routes, but not API paths or files outside it', async () => {
+    const cases: { path: string; status: number; type: string; body?: string }[] = [
+      { path: '/', status: 200, type: 'text/html', body: '<title>app</title>' },
+      { path: '/units/scbu', status: 200, type: 'text/html', body: '<title>app</title>' },
+      { path: '/assets/app-1.js', status: 200, type: 'text/javascript', body: 'console.log(1)' },
+      { path: '/assets/missing.js', status: 404, type: 'application/json' },
+      { path: '/%2e%2e/secrets.json', status: 404, type: 'application/json' },
+      { path: '/auth/v1/nothing-here', status: 404, type: 'application/json' },
+      { path: '/rest/v1/', status: 404, type: 'application/json' },
+      { path: '/_dev/ping', status: 200, type: 'text/plain', body: 'ok' },
+    ];
+    for (const c of cases) {
+      const r = await fetch(`${t.url}${c.path}`);
+      expect(r.status, c.path).toBe(c.status);
+      expect(r.headers.get('content-type'), c.path).toContain(c.type);
+      const text = await r.text();
+      if (c.body) expect(text, c.path).toContain(c.body);
+    }
+  });
+
+  it('refuses an API key that is not one of its own', async () => {
+    const r = await fetch(`${t.url}/rest/v1/patients?select=*`, { headers: { apikey: 'forged' } });
+    expect(r.status).toBe(401);
+    expect((await r.json()).message).toBe('Invalid API key');
+  });
+
+  it('lists the mailbox as a page with escaped, clickable links', async () => {
+    await t.client().auth.signUp({ email: uniqueEmail('page'), password: 'secret-1' });
+    const html = await (await fetch(`${t.url}/_dev/mail.html`)).text();
+    const link = (await t.mail()).at(-1)!.link;
+    expect(html).toContain(`href="${link.replaceAll('&', '&#38;')}"`);
+  });
+});
+
+describe('auto-confirm and short token lifetimes', () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ autoConfirm: true, accessTokenTtlSeconds: 1 });
+  });
+  afterAll(async () => {
+    await quick?.stop();
+  });
+
+  it('signs up straight into a session, refuses a second sign-up, and expires tokens', async () => {
+    const email = uniqueEmail();
+    const sb = quick.client();
+    const up = await sb.auth.signUp({ email, password: 'secret-1', options: { data: { full_name: 'C' } } });
+    expect(up.error).toBeNull();
+    expect(up.data.session?.expires_in).toBe(1);
+    expect((await quick.mail()).length).toBe(0);
+    const dup = await quick.client().auth.signUp({ email, password: 'secret-1' });
+    expect(dup.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+
+    await new Promise((r) => setTimeout(r, 2100));
+    const r = await fetch(`${quick.url}/rest/v1/patients?select=*`, {
+      headers: { apikey: quick.server.anonKey, authorization: `Bearer ${up.data.session!.access_token}` },
+    });
+    expect(r.status).toBe(401);
+    expect((await r.json()).code).toBe('PGRST303');
+    const user = await quick.client().auth.getUser(up.data.session!.access_token);
+    expect(user.error).toMatchObject({ status: 403, code: 'bad_jwt' });
+    // The client refreshes an expired session by itself.
+    const read = await sb.from('patients').select('*');
+    expect(read.error).toBeNull();
+  });
+});
