@@ -62,7 +62,7 @@ describe('drug calculator', () => {
     expect(await byId(page, 'calc-confirm-hint').count()).toBe(0);
 
     // Ten steps of 0.05 mg/kg down: 2.0 mg/kg × 40 kg = 80 mg, equal to the maximum, so within it.
-    const knob = page.locator('[data-testid="calc-slider"] .range-knob-handle');
+    const knob = byId(page, 'calc-slider');
     await knob.focus();
     for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowLeft');
     await expectText(page, 'calc-dose', '80.0 mg');

@@ -17,7 +17,7 @@ const root = resolve(import.meta.dirname, '../..');
 const outDir = join(tmpdir(), 'tovimar-bench-dosing');
 const args = new Set(process.argv.slice(2));
 const throttle = 4;
-const slideSamples = 60;
+const slideSamples = 60; // pointer moves per sweep
 const tapSamples = 12;
 const targets = { slideMs: 16, tapMs: 300 };
 
@@ -45,24 +45,19 @@ async function throttled(page: Page): Promise<void> {
 }
 
 /**
- * Each sample: a pointer moves the slider's knob by one position; the time runs from the event's
- * own timestamp to the moment the dose text has changed in the document.
+ * Each sample: a pointer move that changes the slider's value; the time runs from the pointer
+ * event's own timestamp to the moment the dose text has changed in the document.
  */
-async function measureSlide(page: Page): Promise<number[]> {
-  await page.locator('[data-testid="calc-slider"] .range-knob-handle').waitFor();
+async function measureSlide(page: Page): Promise<{ cold: number[]; warm: number[] }> {
+  await page.locator('[data-testid="calc-slider"]').waitFor();
   const box = await page.locator('[data-testid="calc-slider"]').boundingBox();
   if (!box) throw new Error('slider not laid out');
   await page.evaluate(() => {
     const w = window as unknown as { __lastInput: number; __samples: number[] };
     w.__samples = [];
-    const range = document.querySelector('[data-testid="calc-slider"]')!;
-    range.addEventListener('ionInput', () => {
-      w.__lastInput = performance.now();
-    });
-    // The gesture's pointer event starts the clock: its timeStamp is when the input arrived.
-    for (const type of ['mousemove', 'touchmove', 'pointermove']) {
-      document.addEventListener(type, (e) => (w.__lastInput = e.timeStamp), { capture: true });
-    }
+    // The pointer event's timeStamp is when the input arrived; the range's input event and the
+    // redraw happen after it.
+    document.addEventListener('pointermove', (e) => (w.__lastInput = e.timeStamp), { capture: true });
     const dose = document.querySelector('[data-testid="calc-dose"]')!;
     new MutationObserver(() => w.__samples.push(performance.now() - w.__lastInput)).observe(dose, {
       characterData: true,
@@ -71,19 +66,22 @@ async function measureSlide(page: Page): Promise<number[]> {
     });
   });
   const y = box.y + box.height / 2;
-  const knob = await page.locator('[data-testid="calc-slider"] .range-knob-handle').boundingBox();
-  let x = knob ? knob.x + knob.width / 2 : box.x + 10;
+  // the standard dose of the drug benchmarked is the slider's minimum: start on the thumb at the left
+  let x = box.x + 9;
+  const dx = box.width / 60;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  const dx = box.width / 60;
-  for (let i = 0; i < slideSamples; i++) {
-    x += i < slideSamples / 2 ? -dx : dx;
+  // a full sweep right and back, twice: the first sweep is the cold start (code not yet optimised)
+  for (let i = 0; i < 2 * slideSamples; i++) {
+    x += i % slideSamples < slideSamples / 2 ? dx : -dx;
     x = Math.max(box.x + 2, Math.min(box.x + box.width - 2, x));
     await page.mouse.move(x, y);
     await page.waitForTimeout(40);
   }
   await page.mouse.up();
-  return page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
+  const all = await page.evaluate(() => (window as unknown as { __samples: number[] }).__samples);
+  const half = Math.floor(all.length / 2);
+  return { cold: all.slice(0, half), warm: all.slice(half) };
 }
 
 /** Each sample: a tap on a drug row until the calculator page has been painted. */
@@ -141,10 +139,12 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    // tsx keeps function names through a helper the page does not have; give the page a no-op one.
+    await context.addInitScript('window.__name = (f) => f;');
     const calc = await context.newPage();
     await calc.goto(`${base}e2e/hosts/host.html?screen=drug-calculator&drug=ceftriaxone&weight=3.2`);
     await throttled(calc);
-    const slide = stats(await measureSlide(calc));
+    const slide = await measureSlide(calc);
 
     const search = await context.newPage();
     await search.goto(`${base}e2e/hosts/host.html?screen=drug-search&weight=3.2`);
@@ -155,7 +155,10 @@ async function main(): Promise<void> {
       `${name}: median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms ` +
       `(target < ${target} ms: ${s.p95 < target ? 'met' : 'MISSED'} at p95)`;
     console.log(`Chromium, ${throttle}× CPU throttling, ${phoneViewport.width}×${phoneViewport.height}`);
-    console.log(line('slider input → dose text', slide, targets.slideMs));
+    console.log(
+      line('slider input → dose text, first sweep after opening', stats(slide.cold), targets.slideMs),
+    );
+    console.log(line('slider input → dose text, later sweep', stats(slide.warm), targets.slideMs));
     console.log(line('drug row tap → calculator shown', tap, targets.tapMs));
   } finally {
     await browser.close();

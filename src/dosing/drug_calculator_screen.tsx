@@ -9,11 +9,11 @@ import {
   IonHeader,
   IonIcon,
   IonModal,
-  IonRange,
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkCircle, chevronBack, timeOutline, warning } from 'ionicons/icons';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { now } from '../platform/clock';
 import { usePage } from '../ui/navigation';
 import {
@@ -43,7 +43,7 @@ import {
   formatStandardConcentration,
   formatWeightKg,
 } from './dose_format';
-import { type DrugProfile, resolveDrugId } from './formulary';
+import { type DrugProfile, resolveDrugId, WarningLevel } from './formulary';
 import './dosing.css';
 
 export interface DrugCalculatorScreenProps {
@@ -131,14 +131,15 @@ function Calculator({
 
   const onSlide = useCallback(
     (value: number) => {
-      // The range also reports the values it is given (a typed dose): those are not slider moves,
-      // and snapping them to the slider's step would change the typed dose.
-      if (value === sliderThumb(drug, stateRef.current.dosePerKg)) return;
+      // A native range reports each move in the pointer event itself (a gesture library would
+      // wait for the next frame), and the dose is redrawn within that same event.
       const dosePerKg = snapToStep(value, step);
-      update({ dosePerKg });
-      setDoseText(formatDosePerKg(dosePerKg));
+      flushSync(() => {
+        update({ dosePerKg });
+        setDoseText(formatDosePerKg(dosePerKg));
+      });
     },
-    [drug, step, update],
+    [step, update],
   );
 
   // Enter commits and closes the field; the blur that follows when the field goes away must not
@@ -172,11 +173,75 @@ function Calculator({
   };
 
   const confirmable = canConfirm(state);
-  const critical = result.criticalWarnings;
+  const thumb = sliderThumb(drug, state.dosePerKg);
+  const onPicked = useCallback((startTime: Date) => update({ startTime }), [update]);
+
+  // The parts a dose change leaves alone are built once per change of their own inputs, so a slider
+  // movement redraws only the figures.
+  const header = useMemo(
+    () => <CalcHeader title={drug.name} subtitle={`Dose calculator · ${weight} kg`} onBack={onBack} />,
+    [drug, weight, onBack],
+  );
+  const frequencySection = useMemo(
+    () => (
+      <>
+        <div className="tv-section-title">Frequency</div>
+        <div className="tv-field">
+          <select
+            data-testid="calc-frequency"
+            aria-label="Frequency"
+            value={state.selectedFrequency}
+            onChange={(e) => update({ selectedFrequency: e.currentTarget.value })}
+          >
+            {frequencyChoices(state.selectedFrequency).map((f) => (
+              <option key={f} value={f}>
+                {f}
+              </option>
+            ))}
+          </select>
+        </div>
+      </>
+    ),
+    [state.selectedFrequency, update],
+  );
+  const startSection = useMemo(
+    () => (
+      <>
+        <div className="tv-section-title">Start time</div>
+        <StartTimeField startTime={state.startTime} onPicked={onPicked} />
+      </>
+    ),
+    [state.startTime, onPicked],
+  );
+  const warningsSection = useMemo(
+    () => (
+      <>
+        {drug.warnings
+          .filter((w) => w.level === WarningLevel.critical)
+          .map((w) => (
+            <div className="tv-red-box" key={w.text} data-testid="calc-critical">
+              <div className="tv-line">
+                <IonIcon icon={warning} />
+                <span>{w.text}</span>
+              </div>
+            </div>
+          ))}
+        <div className="tv-card">
+          <div style={{ fontWeight: 500, marginBottom: 6 }}>Dilution &amp; administration</div>
+          <div className="tv-dim">{drug.admin.dilution}</div>
+          <div className="tv-dim" style={{ marginTop: 4 }}>
+            {drug.admin.infusion}
+          </div>
+        </div>
+      </>
+    ),
+    // a result's warnings and texts are its drug's own, so they change only with the drug
+    [drug],
+  );
 
   return (
     <>
-      <CalcHeader title={drug.name} subtitle={`Dose calculator · ${weight} kg`} onBack={onBack} />
+      {header}
       <IonContent>
         <div className="tv-calc" data-testid="drug-calculator">
           <div className="tv-card">
@@ -233,14 +298,17 @@ function Calculator({
           <div className="tv-section-title">Dose (mg/kg)</div>
           <div className="tv-card">
             <div className="tv-slider-row">
-              <IonRange
+              <input
+                type="range"
+                className="tv-range"
                 data-testid="calc-slider"
                 aria-label="Dose per kg"
                 min={min}
                 max={max}
                 step={step}
-                value={sliderThumb(drug, state.dosePerKg)}
-                onIonInput={(e) => onSlide(Number(e.detail.value))}
+                value={thumb}
+                style={{ '--tv-fill': `${((thumb - min) / (max - min)) * 100}%` } as CSSProperties}
+                onChange={(e) => onSlide(Number(e.currentTarget.value))}
               />
               {editingDose ? (
                 <div className="tv-dose-box tv-editing">
@@ -305,41 +373,9 @@ function Calculator({
             </div>
           </div>
 
-          <div className="tv-section-title">Frequency</div>
-          <div className="tv-field">
-            <select
-              data-testid="calc-frequency"
-              aria-label="Frequency"
-              value={state.selectedFrequency}
-              onChange={(e) => update({ selectedFrequency: e.currentTarget.value })}
-            >
-              {frequencyChoices(state.selectedFrequency).map((f) => (
-                <option key={f} value={f}>
-                  {f}
-                </option>
-              ))}
-            </select>
-          </div>
-
-          <div className="tv-section-title">Start time</div>
-          <StartTimeField startTime={state.startTime} onPicked={(startTime) => update({ startTime })} />
-
-          {critical.map((w) => (
-            <div className="tv-red-box" key={w.text} data-testid="calc-critical">
-              <div className="tv-line">
-                <IonIcon icon={warning} />
-                <span>{w.text}</span>
-              </div>
-            </div>
-          ))}
-
-          <div className="tv-card">
-            <div style={{ fontWeight: 500, marginBottom: 6 }}>Dilution &amp; administration</div>
-            <div className="tv-dim">{result.dilution}</div>
-            <div className="tv-dim" style={{ marginTop: 4 }}>
-              {result.infusion}
-            </div>
-          </div>
+          {frequencySection}
+          {startSection}
+          {warningsSection}
 
           {result.exceedsMax && !state.overrideConfirmed && (
             <div className="tv-faint" style={{ textAlign: 'center' }} data-testid="calc-confirm-hint">
