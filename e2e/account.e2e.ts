@@ -11,8 +11,11 @@ const browser = useBrowser();
 
 const top = (page: Page) => page.locator('.tv-pushed-page:visible').last();
 
+let logs: string[] = [];
 async function signedIn(): Promise<Page> {
-  const { page } = await browser.newPage('/');
+  const opened = await browser.newPage('/');
+  const page = opened.page;
+  logs = opened.logs;
   await signUpConfirmAndSignIn(page, { name: 'Dr Efe Lawal', facility: 'GHL Riverside', role: 'Registrar' });
   await waitForTestHooks(page);
   return page;
@@ -117,8 +120,24 @@ describe('settings', () => {
     const settings = top(page);
     const resync = settings.getByRole('button', { name: /Force resync/ });
 
+    // A second tap while the first runs is ignored: one resync, one message.
+    // The backend's tables are held, so the first run is surely still going at the second tap.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/rest/v1/**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await resync.click();
+    expect(await resync.isDisabled()).toBe(true);
+    await resync.click({ force: true });
+    release();
     await page.getByText('Everything is already up to date — nothing to resync.').waitFor();
+    await page.unroute('**/rest/v1/**');
+    await page.waitForTimeout(500);
+    expect(logs.filter((l) => l.startsWith('resyncAllLocalData: ')).length).toBe(1);
     await page.locator('ion-toast.tv-ward-snack-card').waitFor({ state: 'detached' });
 
     // One patient, uploaded already: re-queued, in the singular.

@@ -102,6 +102,16 @@ async function _tapWhenShown(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** Waits until the locked sheet's confirm button unlocks. */
+async function _unlocked(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const b = document.querySelector<HTMLButtonElement>(
+      '[data-testid="locked-confirm-sheet"] button:last-child',
+    );
+    return b !== null && !b.disabled;
+  });
+}
+
 const card = (page: Page, name: string) =>
   top(page).locator('[data-testid="patient-card"]', { hasText: name });
 
@@ -256,6 +266,15 @@ describe('transfer and discharge', () => {
     await sheet.getByText('Baby Lawal → WARD').waitFor();
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await sheet.waitFor({ state: 'detached' });
+    // Nor does tapping outside an unlocked sheet.
+    await longPress(page, card(page, 'Baby Lawal'));
+    await page.getByRole('button', { name: 'Transfer to another unit' }).click();
+    await dialog.getByLabel('CHEW').check();
+    await dialog.getByRole('button', { name: 'Proceed' }).click();
+    await _unlocked(page);
+    await page.mouse.click(200, 100);
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
     expect((await storedIn(page, 'unit-scbu')).map((p) => p.name)).toEqual(['Baby Lawal', 'Baby Sani']);
 
     await longPress(page, card(page, 'Baby Lawal'));
@@ -269,11 +288,7 @@ describe('transfer and discharge', () => {
     // A tap on the locked button, once the sheet is up, does nothing.
     await _tapWhenShown(page, confirm);
     await sheet.getByText('Please wait 1 second…').waitFor();
-    await page.waitForFunction(
-      () =>
-        !document.querySelector<HTMLButtonElement>('[data-testid="locked-confirm-sheet"] button:last-child')
-          ?.disabled,
-    );
+    await _unlocked(page);
     expect(Date.now() - opened).toBeGreaterThanOrEqual(1500);
     expect(await sheet.getByText(/Please wait/).count()).toBe(0);
     expect((await storedIn(page, 'unit-chew')).map((p) => p.name)).toEqual([]);
@@ -294,11 +309,7 @@ describe('transfer and discharge', () => {
     await sheet.getByText('Confirm discharge').waitFor();
     await sheet.getByText('Baby Sani · Prematurity').waitFor();
     const discharge = sheet.getByRole('button', { name: 'Discharge patient' });
-    await page.waitForFunction(
-      () =>
-        !document.querySelector<HTMLButtonElement>('[data-testid="locked-confirm-sheet"] button:last-child')
-          ?.disabled,
-    );
+    await _unlocked(page);
     await discharge.click();
     await page.getByText('Baby Sani discharged').waitFor();
     await list.getByText('No patients in SCBU').waitFor();

@@ -11,6 +11,7 @@ import {
   emptyAdmissionForm,
   filterDecimal,
   filterDigits,
+  futureDobError,
   requiredFieldsError,
   weightError,
 } from './admission';
@@ -125,8 +126,12 @@ describe('buildAdmission', () => {
     expect(r.ok && r.columns.weightKg).toBe(kg);
   });
 
-  it('refuses an incomplete form', () => {
+  it('refuses an incomplete form and a birth date after today', () => {
     expect(buildAdmission(filled({ sex: '' }), 'u', at)).toEqual({ ok: false, error: requiredFieldsError });
+    expect(buildAdmission(filled({ dob: new Date(2026, 5, 16) }), 'u', at)).toEqual({
+      ok: false,
+      error: futureDobError,
+    });
   });
 });
 

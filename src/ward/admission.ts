@@ -104,6 +104,7 @@ export function _canSave(f: AdmissionForm): boolean {
 
 export const requiredFieldsError = 'Please fill in all required fields.';
 export const weightError = 'Weight must be a number above 0 kg.';
+export const futureDobError = 'Date of birth cannot be in the future';
 
 /** A weight text as kilograms, or null unless it is a finite number above 0. */
 export function parseWeightKg(text: string): number | null {
@@ -121,6 +122,10 @@ export type AdmissionResult = { ok: true; columns: NewPatientColumns } | { ok: f
 /** The new patient's columns, or the error text that stops the save (nothing is stored then). */
 export function buildAdmission(f: AdmissionForm, userId: string | null, at: Date): AdmissionResult {
   if (!_canSave(f) || f.dob === null) return { ok: false, error: requiredFieldsError };
+  // The picker offers no later day; a typed date (a desktop keyboard) can still be one.
+  if (f.dob.getTime() >= new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime()) {
+    return { ok: false, error: futureDobError };
+  }
   const weightKg = parseWeightKg(f.weight);
   if (weightKg === null) return { ok: false, error: weightError };
   // Read whatever the unit, so a value typed on SCBU survives a switch of unit.
@@ -160,7 +165,7 @@ function _count(n: number, noun: string): string {
 /** The age shown under the date of birth while the form is filled in. */
 export function _agePreview(dob: Date, at: Date): string {
   const days = wholeDaysBetween(dob, at);
-  if (days < 0) return 'Date of birth cannot be in the future';
+  if (days < 0) return futureDobError;
   if (days < 28) return `Neonate — Day ${days} of life (age auto-updates daily)`;
   if (days >= 365) {
     return `${_count(Math.trunc(days / 365), 'year')} ${_count(Math.trunc((days % 365) / 30), 'month')} old`;
