@@ -25,7 +25,10 @@ export class WebNotifications implements NotificationPort {
     if (!_supported()) return false;
     if (Notification.permission === 'granted') return true;
     if (Notification.permission === 'denied') return false;
-    return (await Notification.requestPermission()) === 'granted';
+    // The browser's prompt stays open until the user answers it; start-up must not wait on it, or a
+    // user who ignores the prompt would look at a blank page. The answer takes effect when it comes.
+    void Notification.requestPermission().then((answer) => log(`Notification permission: ${answer}`));
+    return false;
   }
 
   async requestExactAlarmPermission(): Promise<boolean> {
