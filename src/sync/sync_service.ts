@@ -162,6 +162,20 @@ function _isoOrNull(d: Date | null | undefined): string | null {
   return d ? d.toISOString() : null;
 }
 
+/** Resolves in a later task, after the I/O that the current one started has gone out. */
+function _nextTask(): Promise<void> {
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  // Browsers: a message round trip is a new task without the clamping of nested timeouts.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 class _Broadcast implements StatusStream {
   private readonly _listeners = new Set<(status: SyncStatus) => void>();
   private _closed = false;
@@ -329,16 +343,62 @@ export class SyncService {
     this._emit(SyncState.syncing, items.length);
     let remaining = items.length;
     const b = this._backend();
-    for (const item of items) {
+    const failed = (item: SyncQueueItem, e: unknown): void => {
+      log(`Sync failed for ${item.targetTable}/${item.recordId}: ${_errorText(e)}`);
+    };
+    const read = (item: SyncQueueItem): Promise<CloudRow | null> => {
+      const row = this._fetchFullRow(item.targetTable, item.recordId);
+      row.catch(() => {}); // reported when its turn comes
+      return row;
+    };
+    // Requests go out strictly one at a time, in queue order, each carrying the row as read after the
+    // item before it was sent. The local work around them (reading the next row, deleting the item
+    // just delivered) is issued once the current request is on its way, so it overlaps the wait for
+    // the answer instead of adding to every item's time.
+    const deletions: Promise<void>[] = [];
+    const deleteItem = (item: SyncQueueItem): void => {
+      deletions.push(
+        this._db.clearSyncItem(item.id).then(
+          () => {
+            remaining--;
+          },
+          (e: unknown) => failed(item, e),
+        ),
+      );
+    };
+    let current = read(items[0]);
+    let delivered: SyncQueueItem | null = null;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      let row: CloudRow | null = null;
+      let readOk = true;
       try {
-        const row = await this._fetchFullRow(item.targetTable, item.recordId);
-        if (row) await b.upsert(item.targetTable, row);
-        await this._db.clearSyncItem(item.id);
-        remaining--;
+        row = await current;
       } catch (e) {
-        log(`Sync failed for ${item.targetTable}/${item.recordId}: ${_errorText(e)}`);
+        failed(item, e);
+        readOk = false;
       }
+      const sending = readOk && row ? b.upsert(item.targetTable, row) : null;
+      if (sending) {
+        sending.catch(() => {}); // reported below
+        await _nextTask();
+      }
+      if (delivered) deleteItem(delivered);
+      delivered = null;
+      if (i + 1 < items.length) current = read(items[i + 1]);
+      if (!readOk) continue;
+      if (sending) {
+        try {
+          await sending;
+        } catch (e) {
+          failed(item, e);
+          continue;
+        }
+      }
+      delivered = item;
     }
+    if (delivered) deleteItem(delivered);
+    await Promise.all(deletions);
     return remaining;
   }
 

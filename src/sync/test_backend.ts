@@ -2,6 +2,7 @@
 // a fetch that can drop the connection, and service-role access to the tables. Used by the sync
 // tests and the sync benchmark; never by the app.
 
+import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,10 +99,47 @@ export function sharedStorage(): SupportedStorage & { items: Map<string, string>
 
 export interface TestBackendOptions {
   accessTokenTtlSeconds?: number;
+  /** Runs the backend in a child process, so that it does not share this thread (benchmarks). */
+  ownProcess?: boolean;
+}
+
+interface _Running {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  close(): Promise<void>;
+}
+
+async function _startInChild(options: Record<string, unknown>): Promise<_Running> {
+  const child = fork(
+    new URL('./test_backend_process.ts', import.meta.url).pathname,
+    [JSON.stringify(options)],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const started = await new Promise<{ url: string; anonKey: string; serviceRoleKey: string }>(
+    (resolve, reject) => {
+      child.once('message', (m) => resolve(m as { url: string; anonKey: string; serviceRoleKey: string }));
+      child.once('exit', (code) =>
+        reject(new Error(`The backend process ended (${code}) before it listened`)),
+      );
+    },
+  );
+  child.disconnect();
+  return {
+    ...started,
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 export class TestBackend {
-  private _server: Awaited<ReturnType<typeof startServer>> | null = null;
+  private _server: _Running | null = null;
   private _port = 0;
   private _userCount = 0;
   private readonly _clients: Backend[] = [];
@@ -119,14 +157,16 @@ export class TestBackend {
   }
 
   private async _startServer(): Promise<void> {
-    this._server = await startServer({
+    const options = {
       port: this._port,
       host: '127.0.0.1',
       dataDir: this.dataDir,
       autoConfirm: true,
       accessTokenTtlSeconds: this._options.accessTokenTtlSeconds,
-      log: () => {},
-    });
+    };
+    this._server = this._options.ownProcess
+      ? await _startInChild(options)
+      : await startServer({ ...options, log: () => {} });
     this._port = Number(new URL(this._server.url).port);
   }
 
