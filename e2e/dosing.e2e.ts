@@ -157,6 +157,9 @@ describe('drug calculator', () => {
 
     await byId(page, 'host-open').click();
     await byId(page, 'calc-frequency').selectOption('Every 8 hours');
+    expect(await byId(page, 'calc-frequency').locator('option').first().innerText()).toBe(
+      'Loading dose (single), then Every 12 hours',
+    );
     await byId(page, 'calc-back').click();
     await byId(page, 'host-open').click();
     await byId(page, 'calc-frequency').selectOption('Every 8 hours');

@@ -180,6 +180,13 @@ describe('frequency choices', () => {
     expect(choices[0]).toBe('Loading dose (single), then Every 12 hours');
     expect(choices.slice(1)).toEqual(frequencyOptions);
     expect(frequencyChoices('Every 6 hours')).toEqual(frequencyOptions);
+    // after another choice the drug's own text stays listed, first, so it can be picked again
+    expect(frequencyChoices('Every 8 hours', phenytoin.frequency)).toEqual([
+      phenytoin.frequency,
+      ...frequencyOptions,
+    ]);
+    expect(frequencyChoices(phenytoin.frequency, phenytoin.frequency)).toHaveLength(12);
+    expect(frequencyChoices('Every 8 hours', 'Every 6 hours')).toEqual(frequencyOptions);
     expect(initialCalculatorState(phenytoin, 3.2, start).result.frequency).toBe(phenytoin.frequency);
   });
 

@@ -220,11 +220,17 @@ export const frequencyOptions: readonly string[] = Object.freeze([
 ]);
 
 /**
- * The entries of the calculator's frequency list for the selected text. A formulary frequency that
- * is not one of the choices is listed first, so the list shows the very text the result carries.
+ * The entries of the calculator's frequency list. A selected text that is not one of the choices
+ * (a formulary frequency such as "Loading dose, then Every 24 hours") is listed first, so the list
+ * shows the very text the result carries; the drug's own text stays listed after another choice
+ * was picked, so it can be picked again.
  */
-export function frequencyChoices(selected: string): readonly string[] {
-  return frequencyOptions.includes(selected) ? frequencyOptions : [selected, ...frequencyOptions];
+export function frequencyChoices(selected: string, drugFrequency?: string): readonly string[] {
+  const extra: string[] = [];
+  for (const text of [selected, drugFrequency]) {
+    if (text !== undefined && !frequencyOptions.includes(text) && !extra.includes(text)) extra.push(text);
+  }
+  return extra.length ? [...extra, ...frequencyOptions] : frequencyOptions;
 }
 
 /** The adjust sheet's starting frequency: the order's own if it is a choice, else "Every 6 hours". */

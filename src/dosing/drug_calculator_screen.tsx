@@ -193,7 +193,7 @@ function Calculator({
             value={state.selectedFrequency}
             onChange={(e) => update({ selectedFrequency: e.currentTarget.value })}
           >
-            {frequencyChoices(state.selectedFrequency).map((f) => (
+            {frequencyChoices(state.selectedFrequency, drug.frequency).map((f) => (
               <option key={f} value={f}>
                 {f}
               </option>
@@ -202,7 +202,7 @@ function Calculator({
         </div>
       </>
     ),
-    [state.selectedFrequency, update],
+    [state.selectedFrequency, drug.frequency, update],
   );
   const startSection = useMemo(
     () => (
