@@ -156,7 +156,7 @@ export class AppDatabase {
 
   /** All queue items in queuing order. */
   async getPendingSyncItems(): Promise<SyncQueueData[]> {
-    return this._selectAll(SyncQueueData, '', '"id"', []);
+    return this._selectAll(SyncQueueData, '', 'id', []);
   }
 
   /** Deletes one queue item; an id that is gone already is no error. */
@@ -224,7 +224,7 @@ export class AppDatabase {
   /** The unit's active patients, earliest admission first. */
   watchPatientsInUnit(unitId: string): Watch<Patient[]> {
     return this._watch(['patients'], async () => {
-      return this._selectAll(Patient, '"unit_id" = ? AND "is_active" = 1', '"admitted_at"', [unitId]);
+      return this._selectAll(Patient, '"unit_id" = ? AND "is_active" = 1', 'admitted_at', [unitId]);
     });
   }
 
@@ -322,7 +322,7 @@ export class AppDatabase {
   /** The patient's active orders, oldest first. */
   watchActiveOrders(patientId: string): Watch<MedicationOrder[]> {
     return this._watch(['medication_orders'], async () => {
-      return this._selectAll(MedicationOrder, '"patient_id" = ? AND "status" = \'active\'', '"created_at"', [
+      return this._selectAll(MedicationOrder, '"patient_id" = ? AND "status" = \'active\'', 'created_at', [
         patientId,
       ]);
     });
@@ -491,7 +491,7 @@ export class AppDatabase {
       return this._selectAll(
         TaskItem,
         '("is_done" = 0 AND "due_at" <= ?) OR ("is_done" = 1 AND "done_at" >= ? AND "done_at" <= ?)',
-        '"due_at"',
+        'due_at',
         [endSeconds, startSeconds, endSeconds],
       );
     });
@@ -500,7 +500,7 @@ export class AppDatabase {
   /** All of the patient's tasks, done or not, earliest due first. */
   watchTasksForPatient(patientId: string): Watch<TaskItem[]> {
     return this._watch(['task_items'], async () => {
-      return this._selectAll(TaskItem, '"patient_id" = ?', '"due_at"', [patientId]);
+      return this._selectAll(TaskItem, '"patient_id" = ?', 'due_at', [patientId]);
     });
   }
 
@@ -570,7 +570,11 @@ export class AppDatabase {
     return true;
   }
 
-  /** The matching rows as records, in order, handed over as one JSON text (reals keep all their digits). */
+  /**
+   * The matching rows as records, ascending by one column. SQLite hands each column over as one
+   * JSON array (values keep all their digits); the sort is stable, so rows with equal keys keep
+   * SQLite's order, and sorting here spares SQLite from sorting the rows' full texts.
+   */
   private async _selectAll<F>(
     kind: _RecordKind<F>,
     where: string,
@@ -579,11 +583,13 @@ export class AppDatabase {
   ): Promise<StoreRecord<F>[]> {
     const { table } = kind;
     const [row] = await this._read(
-      `SELECT json_group_array(${_jsonRow(table)} ORDER BY ${orderBy}) AS "rows" FROM ${quoteName(table.name)}${where ? ` WHERE ${where}` : ''}`,
+      `SELECT ${_jsonColumns(table)} FROM ${quoteName(table.name)}${where ? ` WHERE ${where}` : ''}`,
       params,
     );
-    const rows = JSON.parse(String(row?.rows ?? '[]')) as SqlValue[][];
-    return rows.map((r) => kind.fromValues(r));
+    const columns = table.columns.map((c) => JSON.parse(String(row?.[c.column] ?? '[]')) as SqlValue[]);
+    const key = columns[table.columns.findIndex((c) => c.column === orderBy)] as number[];
+    const order = Array.from({ length: key.length }, (_, i) => i).sort((a, b) => key[a] - key[b]);
+    return order.map((i) => kind.fromValues(columns.map((c) => c[i])));
   }
 
   private async _selectById<F>(kind: _RecordKind<F>, id: string): Promise<StoreRecord<F> | null> {
@@ -686,6 +692,18 @@ function _jsonRow(table: TableSpec): string {
   if (!sql) {
     sql = `json_array(${table.columns.map((c) => `${quoteName(table.name)}.${quoteName(c.column)}`).join(', ')})`;
     _jsonRows.set(table, sql);
+  }
+  return sql;
+}
+
+const _jsonColumnLists = new Map<TableSpec, string>();
+function _jsonColumns(table: TableSpec): string {
+  let sql = _jsonColumnLists.get(table);
+  if (!sql) {
+    sql = table.columns
+      .map((c) => `json_group_array(${quoteName(c.column)}) AS ${quoteName(c.column)}`)
+      .join(', ');
+    _jsonColumnLists.set(table, sql);
   }
   return sql;
 }
