@@ -314,5 +314,10 @@ describe('transfer and discharge', () => {
     await page.getByText('Baby Sani discharged').waitFor();
     await list.getByText('No patients in SCBU').waitFor();
     await textOf(list.getByTestId('unit-patient-count'), '0 patients');
+    expect((await storedIn(page, 'unit-scbu')).length).toBe(0);
+
+    // "Add first patient" opens the form with no unit chosen in advance: SCBU.
+    await list.getByRole('button', { name: 'Add first patient' }).click();
+    expect(await top(page).getByRole('button', { name: 'SCBU' }).getAttribute('aria-pressed')).toBe('true');
   });
 });
