@@ -65,35 +65,45 @@ async function builtRows(db: Awaited<ReturnType<typeof openMemoryDatabase>>): Pr
   return rows;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+/** Writes `nOrders` orders and `nTasks` tasks on 100 patients admitted by someone else straight in. */
+async function seedBackend(server: TestBackend, nOrders: number, nTasks: number): Promise<void> {
+  const seedDb = await openMemoryDatabase();
+  const patientIds = Array.from({ length: 100 }, () => newId());
+  for (const p of patientIds) await seedDb.createPatient(patientInsert(p, 'someone-else'));
+  for (let i = 0; i < nOrders; i++)
+    await seedDb.addMedicationOrder(orderInsert(newId(), patientIds[i % 100]));
+  for (let i = 0; i < nTasks; i++) await seedDb.addTaskItem(taskInsert(newId(), patientIds[i % 100]));
+  const seed = new Map<string, CloudRow[]>();
+  for (const [table, row] of await builtRows(seedDb)) {
+    const list = seed.get(table) ?? [];
+    list.push(row);
+    seed.set(table, list);
+  }
+  await seedDb.close();
+  for (const [table, list] of seed) {
+    for (let i = 0; i < list.length; i += 1000) await server.insertRows(table, list.slice(i, i + 1000));
+  }
+}
+
+/** A first run into an empty store, then a second run over the same rows, all already local. */
+async function downloadRuns(client: Backend, expectTasks: number) {
+  const target = await openMemoryDatabase();
+  const { sync } = makeEngine(target, client);
+  const firstMs = await timed(() => sync.syncNow());
+  const merged = Number((await target.connection.exec('SELECT count(*) AS n FROM "task_items"'))[0].n);
+  if (merged !== expectTasks) throw new Error(`Merged ${merged} tasks of ${expectTasks}`);
+  const repeatMs = await timed(() => sync.syncNow());
+  await target.close();
+  return { firstMs, repeatMs };
 }
 
 async function downloadFigures(server: TestBackend) {
   const user = await server.createUser();
   const client = await server.client({ user });
-  // 3,000 orders and 7,000 tasks on 100 patients admitted by someone else, written straight in.
-  const seedDb = await openMemoryDatabase();
-  const patientIds = Array.from({ length: 100 }, () => newId());
-  for (const p of patientIds) await seedDb.createPatient(patientInsert(p, 'someone-else'));
-  for (let i = 0; i < orders; i++) await seedDb.addMedicationOrder(orderInsert(newId(), patientIds[i % 100]));
-  for (let i = 0; i < tasks; i++) await seedDb.addTaskItem(taskInsert(newId(), patientIds[i % 100]));
-  const seed = new Map<string, CloudRow[]>();
-  for (const [table, row] of await builtRows(seedDb)) seed.set(table, [...(seed.get(table) ?? []), row]);
-  await seedDb.close();
-  for (const [table, list] of seed) {
-    for (let i = 0; i < list.length; i += 1000) await server.insertRows(table, list.slice(i, i + 1000));
-  }
-
-  const target = await openMemoryDatabase();
-  const { sync } = makeEngine(target, client);
-  const engineMs = await timed(() => sync.syncNow());
-  const merged = Number((await target.connection.exec('SELECT count(*) AS n FROM "task_items"'))[0].n);
-  if (merged !== tasks) throw new Error(`Merged ${merged} tasks of ${tasks}`);
-  // Every later run downloads and merges the same whole tables again.
-  const repeatMs = await timed(() => sync.syncNow());
-  await target.close();
+  await seedBackend(server, orders / 2, tasks / 2);
+  const half = await downloadRuns(client, tasks / 2);
+  await seedBackend(server, orders / 2, tasks / 2);
+  const full = await downloadRuns(client, tasks);
 
   const fetched = [...(await client.select('medication_orders')), ...(await client.select('task_items'))];
   const raw = await openMemoryDatabase();
@@ -104,7 +114,7 @@ async function downloadFigures(server: TestBackend) {
     }
   });
   await raw.close();
-  return { engineMs, rawMs, repeatMs };
+  return { engineMs: full.firstMs, rawMs, repeatMs: full.repeatMs, repeatHalfMs: half.repeatMs };
 }
 
 async function uploadFigures(server: TestBackend) {
@@ -171,8 +181,9 @@ async function main(): Promise<void> {
       `  engine / raw merge rate: ${((down.rawMs / down.engineMs) * 100).toFixed(0)} % (target 50 %)`,
     );
     console.log(
-      `A later run with an empty queue over the same ${downloadRows} rows: ${down.repeatMs.toFixed(0)} ms ` +
-        `(${((down.repeatMs / downloadRows) * 1000).toFixed(0)} µs per row; ${((down.repeatMs / 30_000) * 100).toFixed(1)} % of every 30 s).`,
+      `A later run with an empty queue (everything already local): ${down.repeatHalfMs.toFixed(0)} ms over ${downloadRows / 2} rows, ` +
+        `${down.repeatMs.toFixed(0)} ms over ${downloadRows} rows (${((down.repeatMs / downloadRows) * 1000).toFixed(0)} µs per row; ` +
+        `${((down.repeatMs / 30_000) * 100).toFixed(1)} % of every 30 s).`,
     );
     console.log(
       'Each run fetches and merges whole tables, so its cost grows linearly with every row the backend holds ' +
