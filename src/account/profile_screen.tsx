@@ -15,6 +15,7 @@ import {
 import { camera, checkmark, chevronBack, close, pencil } from 'ionicons/icons';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { imagePicker, type PickedImage } from '../platform/image_picker';
+import { log } from '../platform/log';
 import { backend } from '../sync/backend';
 import { colors } from '../ui/colors';
 import { usePage } from '../ui/navigation';
@@ -89,7 +90,14 @@ export function ProfileScreen(): ReactNode {
   };
 
   const onPhotoTap = async () => {
-    const picked = await imagePicker().pickFromGallery({ maxWidth: 1024, maxHeight: 1024, quality: 85 });
+    let picked: PickedImage | null;
+    try {
+      picked = await imagePicker().pickFromGallery({ maxWidth: 1024, maxHeight: 1024, quality: 85 });
+    } catch (e) {
+      // A file that is not a readable picture: the avatar keeps what it shows.
+      log(`Profile picture could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
     if (!picked) return;
     if (!mounted.current) {
       picked.release();
