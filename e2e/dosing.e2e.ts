@@ -142,6 +142,14 @@ describe('drug calculator', () => {
     await byId(adr, 'calc-dose-input').press('Enter');
     expect(await text(adr, 'calc-dose')).toBe('0.032 mg');
     expect(await byId(adr, 'calc-critical').count()).toBe(2);
+    // the slider moves in thousandths of a mg/kg around the standard dose, not from a floor of 0.5
+    await byId(adr, 'calc-slider').focus();
+    await adr.keyboard.press('ArrowRight');
+    await expectText(adr, 'calc-dose-box', '0.011 mg/kg');
+    await adr.keyboard.press('ArrowLeft');
+    await adr.keyboard.press('ArrowLeft');
+    await expectText(adr, 'calc-dose-box', '0.009 mg/kg');
+    expect(await text(adr, 'calc-dose')).toBe('0.029 mg');
   });
 
   it('lists a formulary frequency that is not a choice as the current entry and hands it back', async () => {
