@@ -1,16 +1,75 @@
-// Local backend benchmark (npx tsx scripts/bench/backend_bench.ts): over loopback, the rate of single-row
-// upserts through supabase-js against the rate of bare requests to a trivial endpoint of the same server,
-// one request at a time each; then the server's cold start on an empty data folder and on one holding
-// 10,000 rows. Set DATABASE_URL to measure on a PostgreSQL server instead of PGlite (cold starts are PGlite).
+// Local backend benchmark (npx tsx scripts/bench/backend_bench.ts). The server runs as its own process, as
+// `npm start` runs it. Over loopback, one request at a time: the rate of single-row upserts through
+// supabase-js against the rate of bare GETs to a trivial endpoint of the same server, in alternating
+// rounds (medians printed); then the server's cold start, process start to first answer, on an empty data
+// folder and on one holding 10,000 rows. DATABASE_URL, when set, is passed on to the server.
 
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startServer } from '../../server/app';
 
-const seconds = Number(process.env.BENCH_SECONDS || 4);
+const root = join(import.meta.dirname, '..', '..');
+const seconds = Number(process.env.BENCH_SECONDS || 3);
+const rounds = Number(process.env.BENCH_ROUNDS || 3);
+
+interface Server {
+  url: string;
+  anonKey: string;
+  startMs: number;
+  stop(): Promise<void>;
+}
+
+async function startProcess(dataDir: string): Promise<Server> {
+  const t0 = performance.now();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TOVIMAR_DATA_DIR: dataDir,
+      TOVIMAR_AUTO_CONFIRM: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Tovimar local backend: (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const config = (await (await fetch(`${url}/config.json`)).json()) as { supabaseAnonKey: string };
+  const startMs = performance.now() - t0;
+  return {
+    url,
+    anonKey: config.supabaseAnonKey,
+    startMs,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function signedInClient(s: Server): Promise<{ sb: SupabaseClient; userId: string }> {
+  const sb = createClient(s.url, s.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await sb.auth.signUp({
+    email: `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`,
+    password: 'bench-pass',
+  });
+  if (error || !data.user) throw error ?? new Error('sign-up failed');
+  return { sb, userId: data.user.id };
+}
 
 function patientRow(i: number, userId: string): Record<string, unknown> {
   const now = new Date().toISOString();
@@ -31,84 +90,76 @@ function patientRow(i: number, userId: string): Record<string, unknown> {
   };
 }
 
-async function rate(label: string, fn: (i: number) => Promise<void>): Promise<number> {
-  for (let i = 0; i < 200; i++) await fn(i); // warm-up
+async function rate(fn: (i: number) => Promise<void>): Promise<number> {
   let n = 0;
   const t0 = performance.now();
   const end = t0 + seconds * 1000;
   while (performance.now() < end) await fn(n++);
-  const r = n / ((performance.now() - t0) / 1000);
-  console.log(`${label}: ${r.toFixed(0)} requests/s (${n} in ${seconds} s)`);
-  return r;
+  return n / ((performance.now() - t0) / 1000);
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovimar-bench-'));
-  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const dirs: string[] = [];
+  const newDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'tovimar-bench-'));
+    dirs.push(d);
+    return d;
+  };
   try {
-    let t0 = performance.now();
-    let server = await startServer({ port: 0, dataDir, autoConfirm: true, databaseUrl });
-    const coldEmpty = performance.now() - t0;
-
-    const sb = createClient(server.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { data, error } = await sb.auth.signUp({
-      email: `bench-${Date.now()}@example.org`,
-      password: 'bench-pass',
-    });
-    if (error || !data.user) throw error ?? new Error('sign-up failed');
-    const userId = data.user.id;
-
-    console.log(`Backend: ${databaseUrl ? 'PostgreSQL' : 'PGlite'}, one request at a time over loopback`);
-    const pingUrl = `${server.url}/_dev/ping`;
-    const bare = await rate('bare GET /_dev/ping', async () => {
-      const r = await fetch(pingUrl);
-      await r.text();
-    });
-    const upsert = await rate('single-row upsert (supabase-js)', async (i) => {
-      const { error: e } = await sb.from('patients').upsert(patientRow(i, userId));
-      if (e) throw new Error(e.message);
-    });
-    console.log(`ratio upsert / bare: ${(upsert / bare).toFixed(2)} (target ≥ 0.33)`);
-
-    if (!databaseUrl) {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      t0 = performance.now();
-      server = await startServer({ port: 0, dataDir, autoConfirm: true });
-      const coldFresh = performance.now() - t0;
-      const sb2 = createClient(server.url, server.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-        realtime: { transport: WebSocket as never },
-      });
-      const signUp = await sb2.auth.signUp({
-        email: `bench-${Date.now()}@example.org`,
-        password: 'bench-pass',
-      });
-      const uid = signUp.data.user!.id;
-      for (let b = 0; b < 20; b++) {
-        const rows = Array.from({ length: 500 }, (_, k) => patientRow(b * 500 + k, uid));
-        const { error: e } = await sb2.from('patients').upsert(rows);
-        if (e) throw new Error(e.message);
-      }
-      await server.close();
-      t0 = performance.now();
-      server = await startServer({ port: 0, dataDir, autoConfirm: true });
-      const coldFull = performance.now() - t0;
-      const count = await fetch(`${server.url}/rest/v1/patients?select=id`, {
-        headers: { apikey: server.anonKey, authorization: `Bearer ${server.serviceRoleKey}` },
-      }).then((r) => r.json() as Promise<unknown[]>);
-      console.log(
-        `cold start, empty data folder (first run, makes the database): ${coldFresh.toFixed(0)} ms`,
-      );
-      console.log(`cold start, empty data folder (as first measured above): ${coldEmpty.toFixed(0)} ms`);
-      console.log(`cold start, data folder with ${count.length} rows: ${coldFull.toFixed(0)} ms`);
+    const empty = await startProcess(newDir());
+    const { sb, userId } = await signedInClient(empty);
+    const ping = async () => {
+      await (await fetch(`${empty.url}/_dev/ping`)).text();
+    };
+    let seq = 0;
+    const upsert = async () => {
+      const { error } = await sb.from('patients').upsert(patientRow(seq++, userId));
+      if (error) throw new Error(error.message);
+    };
+    for (let i = 0; i < 300; i++) {
+      await ping();
+      await upsert();
     }
-    await server.close();
+    const bare: number[] = [];
+    const ups: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      bare.push(await rate(ping));
+      ups.push(await rate(upsert));
+      console.log(`round ${r + 1}: bare ${bare[r].toFixed(0)}/s, upsert ${ups[r].toFixed(0)}/s`);
+    }
+    await empty.stop();
+    const b = median(bare);
+    const u = median(ups);
+    console.log(
+      `Backend: ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite'}; server in its own process; one request at a time`,
+    );
+    console.log(
+      `bare GET /_dev/ping: ${b.toFixed(0)} requests/s (median of ${rounds} rounds of ${seconds} s)`,
+    );
+    console.log(`single-row upsert through supabase-js: ${u.toFixed(0)} requests/s`);
+    console.log(`ratio upsert / bare: ${(u / b).toFixed(2)} (target ≥ 0.33)`);
+
+    const coldDir = newDir();
+    const first = await startProcess(coldDir);
+    console.log(
+      `cold start, empty data folder: ${first.startMs.toFixed(0)} ms (process start to first answer)`,
+    );
+    const filler = await signedInClient(first);
+    for (let batch = 0; batch < 20; batch++) {
+      const rows = Array.from({ length: 500 }, (_, k) => patientRow(batch * 500 + k, filler.userId));
+      const { error } = await filler.sb.from('patients').upsert(rows);
+      if (error) throw new Error(error.message);
+    }
+    await first.stop();
+    const second = await startProcess(coldDir);
+    const check = await signedInClient(second);
+    const { count } = await check.sb.from('patients').select('id', { count: 'exact', head: true });
+    console.log(`cold start, data folder with ${count} rows: ${second.startMs.toFixed(0)} ms`);
+    await second.stop();
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 }
 
