@@ -210,6 +210,7 @@ describe('runs', () => {
     const { client, faulty } = await signedIn();
     const { sync, timers, connectivity, lifecycle } = makeEngine(db, client);
     sync.start();
+    expect(timers.timers.map((t) => t.intervalMs)).toEqual([30_000]);
     await until(() => faulty.sent.length === 3 && !sync.isSyncing);
     faulty.sent.length = 0;
     await admitWithOrderAndTask(db, user.id);
