@@ -189,7 +189,10 @@ export class Backend {
    */
   static async create(config: BackendConfig): Promise<Backend> {
     const b = new Backend(config);
-    const restored = b.auth.getSession().then(({ data }) => data.session);
+    const restored = b.auth.getSession().then(
+      ({ data }) => data.session,
+      () => null,
+    );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), config.restoreTimeoutMs ?? 3000);

@@ -242,7 +242,7 @@ export class SyncService {
     return this._lastStatus;
   }
 
-  /** When the last run that reached the backend ended; none before the first. */
+  /** When the last run that found the device online ended; none before the first. */
   get lastSyncedAt(): Date | null {
     return this._lastSyncedAt;
   }
