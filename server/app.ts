@@ -121,6 +121,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 
   let inFlight = 0;
   let idle: (() => void) | null = null;
+  let closing: Promise<void> | null = null;
 
   const app = new Hono();
   app.use(
@@ -134,6 +135,12 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     }),
   );
   app.use('*', async (c, next) => {
+    // A stopping server finishes what it has started and takes nothing new, so that it can stop.
+    if (closing) {
+      return c.json({ code: 'server_stopping', message: 'The server is stopping' }, 503, {
+        connection: 'close',
+      });
+    }
     attachIncoming(c.req.raw, (c.env as { incoming?: AsyncIterable<Buffer> } | undefined)?.incoming);
     inFlight++;
     try {
@@ -217,7 +224,6 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   if (!publicUrl) publicUrl = boundUrl;
   log(`Server started in ${Math.round(performance.now() - started)} ms on ${boundUrl} (${db.kind})`);
 
-  let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
       const closed = new Promise<void>((done) => server.close(() => done()));

@@ -274,6 +274,31 @@ describe('e-mail links', () => {
     });
   });
 
+  it('lets the service role create, list and delete confirmed users, and nobody else', async () => {
+    const email = uniqueEmail('made');
+    const anon = await t.client().auth.admin.createUser({ email, password: 'secret-1', email_confirm: true });
+    expect(anon.error).toMatchObject({ status: 403, code: 'not_admin' });
+    const admin = t.client(t.server.serviceRoleKey).auth.admin;
+    const made = await admin.createUser({
+      email,
+      password: 'secret-1',
+      email_confirm: true,
+      user_metadata: { full_name: 'D' },
+    });
+    expect(made.error).toBeNull();
+    expect((await admin.createUser({ email, password: 'secret-1' })).error).toMatchObject({
+      code: 'email_exists',
+    });
+    const signIn = await t.client().auth.signInWithPassword({ email, password: 'secret-1' });
+    expect(signIn.data.user?.user_metadata).toEqual({ full_name: 'D' });
+    const list = await admin.listUsers();
+    expect(list.data.users.map((u) => u.email)).toContain(email);
+    expect((await admin.deleteUser(made.data.user!.id)).error).toBeNull();
+    expect((await t.client().auth.signInWithPassword({ email, password: 'secret-1' })).error?.code).toBe(
+      'invalid_credentials',
+    );
+  });
+
   it('signs in through a magic link, in the implicit and in the code flow', async () => {
     const { email } = await confirmedUser();
     const sb = t.client();

@@ -68,6 +68,45 @@ describe('data folder and restarts', () => {
   });
 });
 
+describe('stopping under load', () => {
+  it('stops while a client keeps writing, keeps every acknowledged write, and serves again', async () => {
+    const email = uniqueEmail();
+    await t.client().auth.signUp({ email, password: 'secret-1' });
+    await openLink((await t.lastMailTo(email)).link);
+    const sb = t.client();
+    await sb.auth.signInWithPassword({ email, password: 'secret-1' });
+    const acknowledged: string[] = [];
+    let running = true;
+    const writer = (async () => {
+      for (let i = 0; running; i++) {
+        const id = `loop-${i}`;
+        const r = await sb.from('task_items').upsert({
+          id,
+          patient_id: 'p',
+          type: 'monitoring',
+          description: 'Obs',
+          due_at: '2026-12-01T10:00:00Z',
+          created_at: '2026-12-01T09:00:00Z',
+        });
+        if (r.error) {
+          await new Promise((res) => setTimeout(res, 20));
+        } else acknowledged.push(id);
+      }
+    })();
+    await new Promise((res) => setTimeout(res, 300));
+    await t.restart();
+    const before = acknowledged.length;
+    while (acknowledged.length === before) await new Promise((res) => setTimeout(res, 20));
+    running = false;
+    await writer;
+    const stored = await t.db.query<{ id: string }>(
+      `select id from public.task_items where id like 'loop-%'`,
+    );
+    const ids = new Set(stored.rows.map((r) => r.id));
+    expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+  });
+});
+
 describe('HTTP surface', () => {
   it('answers browser preflights with the headers the client sends and reads', async () => {
     const r = await fetch(`${t.url}/rest/v1/patients`, {
