@@ -29,15 +29,8 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
-async function time(n: number, op: (i: number) => Promise<unknown>): Promise<number> {
-  const xs: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await op(i);
-    xs.push(performance.now() - t);
-  }
-  return median(xs);
-}
+// The first runs of each operation warm the JIT and the page cache and are not counted.
+const warmUp = 50;
 
 async function main(): Promise<void> {
   // The store's debug lines ("Patient saved: …") would swamp the figures.
@@ -126,18 +119,31 @@ async function main(): Promise<void> {
   }
   for (const item of await db.getPendingSyncItems()) await db.clearSyncItem(item.id);
 
-  // A bare upsert on the same engine and connection.
+  // A bare upsert on the same engine and connection, timed right before every sample of every
+  // operation so both see the same conditions.
   await memory.exec(
     'CREATE TABLE bench_rows (id TEXT NOT NULL PRIMARY KEY, patient_id TEXT NOT NULL, description TEXT NOT NULL, due_at INTEGER NOT NULL, is_done INTEGER NOT NULL DEFAULT 0, updated_at INTEGER)',
   );
-  const bare = await time(samples, (i) =>
-    memory.exec(
-      'INSERT INTO bench_rows (id, patient_id, description, due_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET description = excluded.description, updated_at = excluded.updated_at RETURNING *',
-      [`b${i}`, 'p1', 'Bare row', 1_800_000_000 + i, 1_800_000_000],
-    ),
-  );
+  const bareSamples: number[] = [];
+  let bareRow = 0;
+  async function time(op: (i: number) => Promise<unknown>): Promise<number> {
+    const xs: number[] = [];
+    for (let i = 0; i < warmUp + samples; i++) {
+      bareRow++;
+      let t = performance.now();
+      await memory.exec(
+        'INSERT INTO bench_rows (id, patient_id, description, due_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET description = excluded.description, updated_at = excluded.updated_at RETURNING *',
+        [`b${bareRow}`, 'p1', 'Bare row', 1_800_000_000 + bareRow, 1_800_000_000],
+      );
+      if (i >= warmUp) bareSamples.push(performance.now() - t);
+      t = performance.now();
+      await op(i);
+      if (i >= warmUp) xs.push(performance.now() - t);
+    }
+    return median(xs);
+  }
 
-  const createPatient = await time(samples, (i) =>
+  const createPatient = await time((i) =>
     db.createPatient(
       PatientsCompanion.insert({
         hospitalNumber: `N${i}`,
@@ -153,7 +159,7 @@ async function main(): Promise<void> {
       }),
     ),
   );
-  const addTaskItem = await time(samples, (i) =>
+  const addTaskItem = await time((i) =>
     db.addTaskItem(
       TaskItemsCompanion.insert({
         id: `dose${i}`,
@@ -168,22 +174,27 @@ async function main(): Promise<void> {
       }),
     ),
   );
-  const markTaskDone = await time(samples, (i) => db.markTaskDone(`dose${i}`, 'nurse'));
+  const updatePatientWeight = await time((i) => db.updatePatientWeight(`p${i}`, 3.5 + i / 1000));
+  const updateTaskItem = await time((i) =>
+    db.updateTaskItem(`dose${i}`, 'Give Gentamicin 16.0 mg IV', new Date(today.getTime() + 15 * hour), 6),
+  );
+  const markTaskDone = await time((i) => db.markTaskDone(`dose${i}`, 'nurse'));
 
   // Commit-to-delivery of a stream after a write to its table.
   async function redelivery<T>(watch: Watch<T>, write: (i: number) => Promise<unknown>): Promise<number> {
     let resolveNext: (() => void) | null = null;
     const lags: number[] = [];
     let first = true;
+    let deliveries = 0;
     const sub = watch.subscribe(() => {
       if (first) first = false;
-      else lags.push(performance.now() - lastCommit);
+      else if (++deliveries > warmUp / 5) lags.push(performance.now() - lastCommit);
       resolveNext?.();
     });
     await new Promise<void>((r) => {
       resolveNext = r;
     });
-    for (let i = 0; i < samples / 2; i++) {
+    for (let i = 0; i < samples; i++) {
       const delivered = new Promise<void>((r) => {
         resolveNext = r;
       });
@@ -208,6 +219,7 @@ async function main(): Promise<void> {
     })
   ).length;
 
+  const bare = median(bareSamples);
   const [{ n: taskRows }] = await memory.exec('SELECT count(*) AS n FROM task_items');
   console.log(
     `Store benchmark — ${patientsCount} patients, ${taskRows} tasks (${perPatient} per patient at the start), ` +
@@ -220,12 +232,14 @@ async function main(): Promise<void> {
   row('bare INSERT … ON CONFLICT … RETURNING', bare, false);
   row('createPatient', createPatient);
   row('addTaskItem (with 2 reminders)', addTaskItem);
+  row('updatePatientWeight', updatePatientWeight);
+  row('updateTaskItem (reminders moved)', updateTaskItem);
   row('markTaskDone (with next dose and reminders)', markTaskDone);
   row('re-delivery: watchAllTasksToday', todayLag, false);
   row('re-delivery: watchTasksForPatient', patientLag, false);
   row('re-delivery: watchPatientsInUnit', unitLag, false);
   console.log(
-    `  targets: markTaskDone < 2 ms ${markTaskDone < 2 ? 'met' : 'MISSED'}; re-delivery < 5 ms ${Math.max(todayLag, patientLag, unitLag) < 5 ? 'met' : 'MISSED'}; single-row writes within 4× bare ${Math.max(createPatient, addTaskItem) / bare <= 4 ? 'met' : 'MISSED'}`,
+    `  targets: markTaskDone < 2 ms ${markTaskDone < 2 ? 'met' : 'MISSED'}; re-delivery < 5 ms ${Math.max(todayLag, patientLag, unitLag) < 5 ? 'met' : 'MISSED'}; single-row writes within 4× bare ${Math.max(createPatient, addTaskItem, updatePatientWeight, updateTaskItem) / bare <= 4 ? 'met' : 'MISSED'}`,
   );
   await db.close();
 }

@@ -311,12 +311,7 @@ export class AppDatabase {
       medicationOrderId: orderId,
       isDone: false,
     });
-    const insert = this._insertStatement(TaskItemsCompanion, task);
-    const [rows] = await this._write(
-      ['task_items', 'sync_queue'],
-      [insert.statement, this._queueSync('task_items', insert.id, {})],
-    );
-    await this._scheduleTaskNotifications(_storedRow(TaskItem, rows));
+    await this._insertTaskAndRemind(this._insertStatement(TaskItemsCompanion, task), task.patientId!);
   }
 
   /** The patient's active orders, oldest first. */
@@ -335,12 +330,7 @@ export class AppDatabase {
   // ---- tasks ----
 
   async addTaskItem(task: TaskItemsCompanion): Promise<void> {
-    const insert = this._insertStatement(TaskItemsCompanion, task);
-    const [rows] = await this._write(
-      ['task_items', 'sync_queue'],
-      [insert.statement, this._queueSync('task_items', insert.id, {})],
-    );
-    await this._scheduleTaskNotifications(_storedRow(TaskItem, rows));
+    await this._insertTaskAndRemind(this._insertStatement(TaskItemsCompanion, task), task.patientId!);
   }
 
   /** Changes what, when and how often; the done state stays. Moves the reminders. */
@@ -449,7 +439,7 @@ export class AppDatabase {
     const queue = this._queueSync('task_items', insert.id, {}, at);
     // The existence check and the insert are one statement, and the queue item is written only when
     // the row was, so two completions racing each other still leave a single next dose.
-    const [rows] = await this._write(
+    const [rows, , names] = await this._write(
       ['task_items', 'sync_queue'],
       [
         {
@@ -464,11 +454,12 @@ export class AppDatabase {
             'SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM "task_items" WHERE "id" = ?)',
           params: [...(queue.params ?? []), insert.id],
         },
+        _patientNameStatement(done.patientId),
       ],
     );
     if (rows.length === 0) return null;
     const stored = _storedRow(TaskItem, rows);
-    await this._scheduleTaskNotifications(stored);
+    await this.reminders.scheduleForTask(stored.id, _patientName(names), stored.description, stored.dueAt);
     return stored;
   }
 
@@ -511,6 +502,19 @@ export class AppDatabase {
   }
 
   // ---- internals ----
+
+  /** Stores a task with its queue item, then schedules its reminders (the patient's name is read in the same trip). */
+  private async _insertTaskAndRemind(
+    insert: { statement: SqlStatement; id: string },
+    patientId: string,
+  ): Promise<void> {
+    const [rows, , names] = await this._write(
+      ['task_items', 'sync_queue'],
+      [insert.statement, this._queueSync('task_items', insert.id, {}), _patientNameStatement(patientId)],
+    );
+    const stored = _storedRow(TaskItem, rows);
+    await this.reminders.scheduleForTask(stored.id, _patientName(names), stored.description, stored.dueAt);
+  }
 
   /** The queue item noting a change; written in the same transaction as the change itself. */
   _queueSync(table: SyncTable, recordId: string, payload: _Payload, queuedAt: Date = now()): SqlStatement {
@@ -706,6 +710,15 @@ function _jsonColumns(table: TableSpec): string {
     _jsonColumnLists.set(table, sql);
   }
   return sql;
+}
+
+function _patientNameStatement(patientId: string): SqlStatement {
+  return { sql: 'SELECT "name" FROM "patients" WHERE "id" = ?', params: [patientId] };
+}
+
+/** The name reminders are titled with: the patient's, or "Patient" when there is no such row. */
+function _patientName(rows: readonly SqlRow[]): string {
+  return rows.length > 0 ? String(rows[0].name) : 'Patient';
 }
 
 function _storedRow<F>(kind: _RecordKind<F>, rows: readonly SqlRow[]): StoreRecord<F> {
