@@ -156,6 +156,20 @@ describe("today's tasks", () => {
   });
 });
 
+describe("today's tasks on a day when the clocks change", () => {
+  it('end at the next local midnight, not 24 hours after the last one', async () => {
+    // In New York 8 March 2026 has only 23 hours (clocks spring forward at 02:00); elsewhere it is a plain day.
+    store = await openTestStore(new Date(2026, 2, 8, 12, 0));
+    await store.db.addTaskItem(
+      taskInsert({ id: 'late', description: 'late', dueAt: new Date(2026, 2, 8, 23, 59, 59) }),
+    );
+    await store.db.addTaskItem(
+      taskInsert({ id: 'next', description: 'next', dueAt: new Date(2026, 2, 9, 0, 30) }),
+    );
+    expect(descriptions(await firstValue(store.db.watchAllTasksToday()))).toEqual(['late']);
+  });
+});
+
 describe('the next dose', () => {
   const setUp = async (
     order: 'active' | 'held' | 'missing',
