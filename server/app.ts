@@ -11,6 +11,7 @@ import { cors } from 'hono/cors';
 import { AuthService } from './auth';
 import { bootstrap } from './bootstrap';
 import { type Catalogue, loadCatalogue } from './catalogue';
+import { lockDataDir } from './data_lock';
 import { type Db, openPglite, openPostgres } from './db';
 import { attachIncoming, jsonResponse } from './http';
 import { JwtService } from './jwt';
@@ -81,16 +82,22 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 
   const started = performance.now();
   const secrets = await loadOrCreateSecrets(dataDir);
-  const db = opts.databaseUrl
-    ? await openPostgres(opts.databaseUrl)
-    : await openPglite(join(dataDir, 'pgdata'));
+  const unlock = opts.databaseUrl ? () => {} : lockDataDir(dataDir);
+  let db: Db;
   let catalogue: Catalogue;
+  try {
+    db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(join(dataDir, 'pgdata'));
+  } catch (e) {
+    unlock();
+    throw e;
+  }
   try {
     const applied = await bootstrap(db);
     if (applied.length) log(`Migrations applied: ${applied.join(', ')}`);
     catalogue = await loadCatalogue(db);
   } catch (e) {
     await db.close();
+    unlock();
     throw e;
   }
   const jwt = new JwtService(secrets.jwtSecret);
@@ -158,9 +165,18 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   });
 
   app.get('/_dev/ping', () => new Response('ok', { headers: { 'content-type': 'text/plain' } }));
-  app.get('/config.json', () =>
-    jsonResponse({ supabaseUrl: publicUrl, supabaseAnonKey: secrets.anonKey }, 200),
-  );
+  // Without a configured public address, the app is pointed at the address it was loaded from, so a
+  // server bound to every interface works for a phone on the ward network too.
+  app.get('/config.json', (c) => {
+    const hostHeader = c.req.header('host') ?? '';
+    const url =
+      opts.publicUrl || !/^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(hostHeader)
+        ? publicUrl
+        : `${new URL(c.req.url).protocol}//${hostHeader}`;
+    return jsonResponse({ supabaseUrl: url, supabaseAnonKey: secrets.anonKey }, 200, {
+      'cache-control': 'no-store',
+    });
+  });
   app.get('/_dev/mail', async () => jsonResponse(await listMail(db), 200, { 'cache-control': 'no-store' }));
   app.get('/_dev/mail.html', async () => {
     return new Response(mailPage(await listMail(db)), {
@@ -214,10 +230,17 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     return c.json({ message: 'Not found' }, 404);
   });
 
-  const server = await new Promise<Server>((resolveListen, reject) => {
-    const s = serve({ fetch: app.fetch, port, hostname: host }, () => resolveListen(s as Server)) as Server;
-    s.once('error', reject);
-  });
+  let server: Server;
+  try {
+    server = await new Promise<Server>((resolveListen, reject) => {
+      const s = serve({ fetch: app.fetch, port, hostname: host }, () => resolveListen(s as Server)) as Server;
+      s.once('error', reject);
+    });
+  } catch (e) {
+    await db.close();
+    unlock();
+    throw e;
+  }
   const addr = server.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const boundUrl = `http://${urlHost}:${addr.port}`;
@@ -237,6 +260,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       server.closeAllConnections();
       await closed;
       await db.close();
+      unlock();
       log('Server stopped');
     })();
     return closing;

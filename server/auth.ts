@@ -28,6 +28,7 @@ const _linkLifetimeSeconds = 24 * 3600;
 const _reuseWindowSeconds = 10;
 const _flowLifetimeSeconds = 300;
 const _minPasswordLength = 6;
+const _dummyHash = bcrypt.hashSync('not a password of anyone', _bcryptCost);
 
 class AuthError extends Error {
   constructor(
@@ -405,9 +406,9 @@ export class AuthService {
     if (typeof body.email !== 'string' || typeof body.password !== 'string') throw invalid;
     const email = body.email.trim().toLowerCase();
     const user = await _userByEmail(this.db, email);
-    if (!user?.encrypted_password || !(await bcrypt.compare(body.password, user.encrypted_password))) {
-      throw invalid;
-    }
+    // An unknown address costs the same hash comparison, so timing does not tell which addresses exist.
+    const known = await bcrypt.compare(body.password, user?.encrypted_password || _dummyHash);
+    if (!user?.encrypted_password || !known) throw invalid;
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     const session = await this.db.transaction((q) => this.newSession(q, user.id));
     return this.json(session);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from './app';
 import { openLink, startTestServer, type TestServer, uniqueEmail } from './test_server';
 
 const appDir = mkdtempSync(join(tmpdir(), 'tovimar-app-'));
@@ -28,12 +29,26 @@ describe('data folder and restarts', () => {
     expect(statSync(join(t.dataDir, 'secrets.json')).mode & 0o777).toBe(0o600);
     const config = await (await fetch(`${t.url}/config.json`)).json();
     expect(config).toEqual({ supabaseUrl: t.url, supabaseAnonKey: t.server.anonKey });
+    // The app is pointed at the address it was loaded from.
+    const viaName = await (await fetch(`${t.url.replace('127.0.0.1', 'localhost')}/config.json`)).json();
+    expect(viaName.supabaseUrl).toBe(t.url.replace('127.0.0.1', 'localhost'));
     expect(decodeJwt(t.server.anonKey).role).toBe('anon');
     expect(decodeJwt(t.server.serviceRoleKey).role).toBe('service_role');
     const joined = logLines.join('\n');
     expect(joined).not.toContain(t.server.anonKey);
     expect(joined).not.toContain(t.server.serviceRoleKey);
   });
+
+  it.skipIf(!!process.env.DATABASE_URL)(
+    'refuses a second embedded server on a data folder in use',
+    async () => {
+      await expect(startServer({ port: 0, dataDir: t.dataDir, log: () => {} })).rejects.toThrow(
+        /in use by another server/,
+      );
+      // The refused start left the running server alone.
+      expect((await fetch(`${t.url}/_dev/ping`)).status).toBe(200);
+    },
+  );
 
   it('comes back on the same port with the same keys, rows and sessions', async () => {
     const email = uniqueEmail();

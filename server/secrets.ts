@@ -45,7 +45,13 @@ export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
     anonKey: await _apiKey(key, 'anon', iat),
     serviceRoleKey: await _apiKey(key, 'service_role', iat),
   };
-  writeFileSync(path, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    writeFileSync(path, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    // Another server made them at the same moment: use those.
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return loadOrCreateSecrets(dataDir);
+    throw e;
+  }
   chmodSync(path, 0o600);
   return secrets;
 }
