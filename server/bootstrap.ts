@@ -45,6 +45,12 @@ revoke all on schema supabase_migrations from public;
 grant usage on schema public to anon, authenticated, service_role;
 grant usage on schema auth to anon, authenticated, service_role;
 
+-- Many hosted projects grant every new public table and function to the API roles; doing the same here
+-- means the migrations' own revokes and grants are what stands between a client and the data.
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
 create table if not exists auth.users (
   instance_id uuid,
   id uuid primary key,

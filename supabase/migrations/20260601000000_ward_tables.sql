@@ -61,7 +61,8 @@ alter table public.patients enable row level security;
 alter table public.medication_orders enable row level security;
 alter table public.task_items enable row level security;
 
-revoke all on table public.patients, public.medication_orders, public.task_items from anon, authenticated;
+revoke all on table public.patients, public.medication_orders, public.task_items
+  from public, anon, authenticated, service_role;
 grant select, insert, update on table public.patients, public.medication_orders, public.task_items
   to authenticated, service_role;
 
