@@ -6,6 +6,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { AuthService } from './auth';
@@ -176,6 +177,15 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     return jsonResponse({ supabaseUrl: url, supabaseAnonKey: secrets.anonKey }, 200, {
       'cache-control': 'no-store',
     });
+  });
+  // The mailbox holds working sign-in links: it is shown only to this machine, even when the server is
+  // reachable from a network.
+  app.use('/_dev/mail*', async (c, next) => {
+    const remote = getConnInfo(c).remote.address ?? '';
+    if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(remote)) {
+      return c.json({ message: 'The dev mailbox is only shown on the machine that runs the server' }, 403);
+    }
+    await next();
   });
   app.get('/_dev/mail', async () => jsonResponse(await listMail(db), 200, { 'cache-control': 'no-store' }));
   app.get('/_dev/mail.html', async () => {

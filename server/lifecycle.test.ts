@@ -2,7 +2,7 @@
 // auto-confirm setting and short token lifetimes.
 
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -187,10 +187,23 @@ describe('HTTP surface', () => {
 describe('auto-confirm and short token lifetimes', () => {
   let quick: TestServer;
   beforeAll(async () => {
-    quick = await startTestServer({ autoConfirm: true, accessTokenTtlSeconds: 1 });
+    quick = await startTestServer({ autoConfirm: true, accessTokenTtlSeconds: 1, host: '0.0.0.0' });
   });
   afterAll(async () => {
     await quick?.stop();
+  });
+
+  const lanAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  it.skipIf(!lanAddress)('shows the dev mailbox only to the machine it runs on', async () => {
+    const port = new URL(quick.url).port;
+    expect((await fetch(`http://127.0.0.1:${port}/_dev/mail`)).status).toBe(200);
+    for (const path of ['/_dev/mail', '/_dev/mail.html']) {
+      expect((await fetch(`http://${lanAddress}:${port}${path}`)).status, path).toBe(403);
+    }
+    expect((await fetch(`http://${lanAddress}:${port}/_dev/ping`)).status).toBe(200);
   });
 
   it('signs up straight into a session, refuses a second sign-up, and expires tokens', async () => {
