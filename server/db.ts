@@ -135,13 +135,13 @@ class PgliteDb implements Db {
     };
     const messages = await pg._runExclusiveTransaction(() =>
       pg._runExclusiveQuery(async () => {
-        const r = await pg.execProtocol(_concat(parts), { throwOnError: false });
+        const r = await pg.execProtocol(_concat(parts), { throwOnError: false, syncToFs: false });
         const failed = (r.messages as unknown as { name: string }[]).some((m) => m.name === 'error');
         if (failed && fresh.length) {
           // A statement prepared in a failed batch may or may not exist now: drop it either way.
           const close = fresh.map((sql) => s.close({ type: 'S', name: this.prepared.get(sql) ?? '' }));
           for (const sql of fresh) this.prepared.delete(sql);
-          await pg.execProtocol(_concat([...close, s.sync()]), { throwOnError: false });
+          await pg.execProtocol(_concat([...close, s.sync()]), { throwOnError: false, syncToFs: false });
         }
         return r.messages as unknown as { name: string; fields?: unknown[] }[];
       }),
