@@ -8,7 +8,9 @@ import type { Db } from './db';
 export const migrationsDir = join(import.meta.dirname, '..', 'supabase', 'migrations');
 
 // Roles are cluster-wide on a PostgreSQL server, and several databases may bootstrap at once, so each
-// CREATE ROLE tolerates a role that appeared meanwhile.
+// CREATE ROLE tolerates a role that appeared meanwhile. The server connects as the bootstrap user and
+// switches to the request's role per transaction, so no login role for the API (the hosted service's
+// "authenticator") is made.
 const _roles = `
 do $$
 declare
@@ -17,8 +19,7 @@ begin
   for r in select * from (values
     ('anon', 'nologin noinherit'),
     ('authenticated', 'nologin noinherit'),
-    ('service_role', 'nologin noinherit bypassrls'),
-    ('authenticator', 'login noinherit')
+    ('service_role', 'nologin noinherit bypassrls')
   ) as v(name, attrs) loop
     if not exists (select 1 from pg_roles where rolname = r.name) then
       begin
@@ -27,10 +28,6 @@ begin
       end;
     end if;
   end loop;
-  begin
-    grant anon, authenticated, service_role to authenticator;
-  exception when others then null;
-  end;
 end
 $$;
 `;

@@ -1,4 +1,8 @@
 // Command line entry of the local backend: `npm run dev:server`, or `npm start` with the built app.
+// Environment: PORT (8787), HOST (127.0.0.1), TOVIMAR_DATA_DIR (.tovimar-data), DATABASE_URL (a PostgreSQL
+// server instead of the embedded engine), TOVIMAR_STATIC_DIR (the built app to serve), TOVIMAR_AUTO_CONFIRM=1
+// (no e-mail confirmation), TOVIMAR_PUBLIC_URL (the address in e-mail links and config.json),
+// TOVIMAR_REDIRECT_URLS (comma-separated further link targets, e.g. the Android app's deep link).
 
 import { startServer } from './app';
 
