@@ -218,6 +218,9 @@ describe('signed-in users', () => {
     const p = patient();
     await alice.sb.from('patients').upsert(p);
     await bola.sb.from('patients').upsert({ ...p, weight_kg: 2.5, updated_at: '2026-12-03T00:00:00Z' });
+    // Neither a late upload nor a repeated one changes the row, so neither is recorded.
+    await alice.sb.from('patients').upsert({ ...p, weight_kg: 9, updated_at: '2026-12-02T00:00:00Z' });
+    await bola.sb.from('patients').upsert({ ...p, weight_kg: 2.5, updated_at: '2026-12-03T00:00:00Z' });
     const audit = await t.db.query<{
       operation: string;
       acting_user: string;

@@ -30,14 +30,28 @@ end
 $$;
 revoke all on function audit.record_change() from public, anon, authenticated, service_role;
 
+-- An update that changes nothing (a late upload the newer stored row won over, or the same upload sent
+-- twice after a lost answer) leaves no audit row.
 drop trigger if exists patients_audit on public.patients;
-create trigger patients_audit after insert or update on public.patients
+drop trigger if exists patients_audit_insert on public.patients;
+drop trigger if exists patients_audit_update on public.patients;
+create trigger patients_audit_insert after insert on public.patients
   for each row execute function audit.record_change();
+create trigger patients_audit_update after update on public.patients
+  for each row when (old.* is distinct from new.*) execute function audit.record_change();
 
 drop trigger if exists medication_orders_audit on public.medication_orders;
-create trigger medication_orders_audit after insert or update on public.medication_orders
+drop trigger if exists medication_orders_audit_insert on public.medication_orders;
+drop trigger if exists medication_orders_audit_update on public.medication_orders;
+create trigger medication_orders_audit_insert after insert on public.medication_orders
   for each row execute function audit.record_change();
+create trigger medication_orders_audit_update after update on public.medication_orders
+  for each row when (old.* is distinct from new.*) execute function audit.record_change();
 
 drop trigger if exists task_items_audit on public.task_items;
-create trigger task_items_audit after insert or update on public.task_items
+drop trigger if exists task_items_audit_insert on public.task_items;
+drop trigger if exists task_items_audit_update on public.task_items;
+create trigger task_items_audit_insert after insert on public.task_items
   for each row execute function audit.record_change();
+create trigger task_items_audit_update after update on public.task_items
+  for each row when (old.* is distinct from new.*) execute function audit.record_change();
