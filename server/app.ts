@@ -62,6 +62,7 @@ const _corsHeaders = [
 ];
 
 const _apiPrefixes = ['/auth/v1', '/rest/v1', '/_dev/', '/config.json'];
+const _exposedHeaders = ['x-supabase-api-version', 'content-range', 'x-total-count'];
 
 function _isLoopback(hostname: string): boolean {
   return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]' || hostname === '::1';
@@ -138,7 +139,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       origin: '*',
       allowHeaders: _corsHeaders,
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['x-supabase-api-version', 'content-range', 'x-total-count'],
+      exposeHeaders: _exposedHeaders,
       maxAge: 86400,
     }),
   );
@@ -240,10 +241,41 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     return c.json({ message: 'Not found' }, 404);
   });
 
+  // Table requests, the bulk of the traffic, go straight to the REST handler; everything else (and
+  // browser preflights) through the router.
+  const restCtx = { db, catalogue, jwt };
+  const restPrefix = '/rest/v1/';
+  const fetchRequest = async (req: Request, env: { incoming?: AsyncIterable<Buffer> }): Promise<Response> => {
+    const url = req.url;
+    const at = url.indexOf(restPrefix);
+    const end = url.indexOf('?');
+    const table =
+      at < 0 || (end >= 0 && end < at) ? '' : url.slice(at + restPrefix.length, end < 0 ? undefined : end);
+    if (!table || table.includes('/') || closing || req.method === 'OPTIONS') return app.fetch(req, env);
+    attachIncoming(req, env?.incoming);
+    inFlight++;
+    try {
+      const res = (await checkApiKey(req)) ?? (await handleRest(restCtx, req, decodeURIComponent(table)));
+      res.headers.set('access-control-allow-origin', '*');
+      res.headers.set('access-control-expose-headers', _exposedHeaders.join(','));
+      return res;
+    } catch (err) {
+      log(
+        `Request failed: ${req.method} ${restPrefix}${table} ${err instanceof Error ? err.message : String(err)}`,
+      );
+      return jsonResponse({ code: 'internal_error', message: 'Internal server error' }, 500);
+    } finally {
+      inFlight--;
+      if (inFlight === 0 && idle) idle();
+    }
+  };
+
   let server: Server;
   try {
     server = await new Promise<Server>((resolveListen, reject) => {
-      const s = serve({ fetch: app.fetch, port, hostname: host }, () => resolveListen(s as Server)) as Server;
+      const s = serve({ fetch: fetchRequest, port, hostname: host }, () =>
+        resolveListen(s as Server),
+      ) as Server;
       s.once('error', reject);
     });
   } catch (e) {

@@ -19,6 +19,8 @@ interface Server {
   url: string;
   anonKey: string;
   startMs: number;
+  /** The server's own figure: data folder, engine, migrations and listening socket. */
+  readyMs: number;
   stop(): Promise<void>;
 }
 
@@ -35,10 +37,13 @@ async function startProcess(dataDir: string): Promise<Server> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let readyMs = Number.NaN;
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (d: Buffer) => {
       out += d.toString();
+      const ready = /Server started in (\d+) ms/.exec(out);
+      if (ready) readyMs = Number(ready[1]);
       const m = /Tovimar local backend: (\S+)/.exec(out);
       if (m) resolve(m[1]);
     });
@@ -50,6 +55,7 @@ async function startProcess(dataDir: string): Promise<Server> {
     url,
     anonKey: config.supabaseAnonKey,
     startMs,
+    readyMs,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
@@ -144,7 +150,8 @@ async function main(): Promise<void> {
     const coldDir = newDir();
     const first = await startProcess(coldDir);
     console.log(
-      `cold start, empty data folder: ${first.startMs.toFixed(0)} ms (process start to first answer)`,
+      `cold start, empty data folder: ${first.startMs.toFixed(0)} ms from process start to first answer ` +
+        `(${first.readyMs} ms in the server's start-up)`,
     );
     const filler = await signedInClient(first);
     for (let batch = 0; batch < 20; batch++) {
@@ -156,7 +163,10 @@ async function main(): Promise<void> {
     const second = await startProcess(coldDir);
     const check = await signedInClient(second);
     const { count } = await check.sb.from('patients').select('id', { count: 'exact', head: true });
-    console.log(`cold start, data folder with ${count} rows: ${second.startMs.toFixed(0)} ms`);
+    console.log(
+      `cold start, data folder with ${count} rows: ${second.startMs.toFixed(0)} ms ` +
+        `(${second.readyMs} ms in the server's start-up)`,
+    );
     await second.stop();
   } finally {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -54,8 +54,9 @@ create table if not exists public.task_items (
 );
 
 -- The device uploads rows in queue order, but a row may reach the server before the row it names
--- (for example after a forced resync), so references are not enforced here, as on the device.
-create index if not exists patients_created_by_idx on public.patients (created_by);
+-- (for example after a forced resync), so references are not enforced here, as on the device. One
+-- ward's patients are few enough that the download's filter on created_by needs no index, which every
+-- upload would otherwise pay for.
 
 alter table public.patients enable row level security;
 alter table public.medication_orders enable row level security;
