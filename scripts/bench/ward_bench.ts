@@ -201,10 +201,17 @@ async function coldStart(context: BrowserContext, url: string): Promise<number> 
 
 interface TapSample {
   rowMs: number;
+  /** The timeline header's overdue / due-soon count. */
+  headerMs: number;
+  /** The unit card's tasks-due count, which follows the store. */
   countsMs: number;
 }
 
-/** From the click's event time to the row drawn done, and to the unit card's count changed. */
+/**
+ * From the click's event time to the row drawn done, to the timeline header's count changed and
+ * to the unit card's count changed. Taps go to overdue or due-soon rows, whose completion changes
+ * the header's count.
+ */
 async function tapSamples(context: BrowserContext, url: string): Promise<TapSample[]> {
   const page = await throttledPage(context);
   await page.goto(url);
@@ -215,7 +222,9 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
   const out: TapSample[] = [];
   for (let i = 0; i < taps; i++) {
     const row = page
-      .locator('[data-tab="timeline"] section[data-group]:not([data-group="done"]) [data-task-id]')
+      .locator(
+        '[data-tab="timeline"] section[data-group="overdue"] [data-task-id], [data-tab="timeline"] section[data-group="soon"] [data-task-id]',
+      )
       .nth(i % 3);
     const taskId = (await row.getAttribute('data-task-id'))!;
     // Handed over as text: the script runner would wrap named inner functions in a helper the page lacks.
@@ -224,17 +233,21 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
       const id = ${JSON.stringify(taskId)};
       const due = document.querySelector('.tv-unit-card[data-unit="${unit}"] [data-testid="tasks-due"]');
       const before = due.textContent;
+      const header = document.querySelector('[data-testid="timeline-subtitle"]');
+      const headerBefore = header.textContent;
       let clickAt = 0;
       let rowMs = -1;
+      let headerMs = -1;
       let countsMs = -1;
       const observer = new MutationObserver(() => {
         if (!clickAt) return;
         const t = performance.now() - clickAt;
         if (rowMs < 0 && document.querySelector('[data-task-id="' + id + '"][data-done="true"]')) rowMs = t;
+        if (headerMs < 0 && header.textContent !== headerBefore) headerMs = t;
         if (countsMs < 0 && due.textContent !== before) countsMs = t;
-        if (rowMs >= 0 && countsMs >= 0) {
+        if (rowMs >= 0 && headerMs >= 0 && countsMs >= 0) {
           observer.disconnect();
-          resolve({ rowMs, countsMs });
+          resolve({ rowMs, headerMs, countsMs });
         }
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -301,6 +314,7 @@ async function main(): Promise<void> {
 
     const cold = stats(starts);
     const row = stats(tapResults.map((s) => s.rowMs));
+    const header = stats(tapResults.map((s) => s.headerMs));
     const counts = stats(tapResults.map((s) => s.countsMs));
     const f = (n: number) => n.toFixed(0).padStart(6);
     console.log(
@@ -314,7 +328,10 @@ async function main(): Promise<void> {
       `tap to row shown done (ms)       ${f(row.median)}  ${f(row.p95)}  ${f(row.max)}   < ${targets.tapMs}`,
     );
     console.log(
-      `tap to unit counts updated (ms)  ${f(counts.median)}  ${f(counts.p95)}  ${f(counts.max)}   < ${targets.tapMs}`,
+      `tap to timeline counts (ms)      ${f(header.median)}  ${f(header.p95)}  ${f(header.max)}   < ${targets.tapMs}`,
+    );
+    console.log(
+      `tap to unit card counts (ms)     ${f(counts.median)}  ${f(counts.p95)}  ${f(counts.max)}   < ${targets.tapMs}`,
     );
     console.log(
       `initial JavaScript, gzipped (KB) ${js.kb.toFixed(1).padStart(6)}                   < ${targets.initialJsKb}`,
