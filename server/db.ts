@@ -67,18 +67,41 @@ class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
   private readonly prepared = new Map<string, string>();
   private preparedCount = 0;
+  // Every use of the engine goes through this one queue, so a pipeline can talk to the engine directly
+  // without taking the engine's own locks.
+  private tail: Promise<void> = Promise.resolve();
   constructor(private readonly pglite: PGlite) {}
 
-  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    const r = await this.pglite.query<T>(sql, params);
-    return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(fn);
+    this.tail = result.then(
+      () => {},
+      () => {},
+    );
+    return result;
   }
 
-  async exec(sql: string): Promise<void> {
-    await this.pglite.exec(sql);
+  query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return this.exclusive(async () => {
+      const r = await this.pglite.query<T>(sql, params);
+      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+    });
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T> {
+  exec(sql: string): Promise<void> {
+    return this.exclusive(async () => {
+      await this.pglite.exec(sql);
+    });
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T> {
+    return this.exclusive(() => this.inTransaction(fn, opts));
+  }
+
+  private async inTransaction<T>(
+    fn: (tx: Queryable) => Promise<T>,
+    opts?: { readOnly?: boolean },
+  ): Promise<T> {
     let result: T | undefined;
     let failure: { error: unknown } | null = null;
     try {
@@ -129,23 +152,18 @@ class PgliteDb implements Db {
       parts.push(s.bind({ statement: name, values: st.params }), s.execute({}));
     }
     parts.push(s.sync());
-    const pg = this.pglite as PGlite & {
-      _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T>;
-      _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
-    };
-    const messages = await pg._runExclusiveTransaction(() =>
-      pg._runExclusiveQuery(async () => {
-        const r = await pg.execProtocol(_concat(parts), { throwOnError: false, syncToFs: false });
-        const failed = (r.messages as unknown as { name: string }[]).some((m) => m.name === 'error');
-        if (failed && fresh.length) {
-          // A statement prepared in a failed batch may or may not exist now: drop it either way.
-          const close = fresh.map((sql) => s.close({ type: 'S', name: this.prepared.get(sql) ?? '' }));
-          for (const sql of fresh) this.prepared.delete(sql);
-          await pg.execProtocol(_concat([...close, s.sync()]), { throwOnError: false, syncToFs: false });
-        }
-        return r.messages as unknown as { name: string; fields?: unknown[] }[];
-      }),
-    );
+    const pg = this.pglite;
+    const messages = await this.exclusive(async () => {
+      const r = await pg.execProtocol(_concat(parts), { throwOnError: false, syncToFs: false });
+      const failed = (r.messages as unknown as { name: string }[]).some((m) => m.name === 'error');
+      if (failed && fresh.length) {
+        // A statement prepared in a failed batch may or may not exist now: drop it either way.
+        const close = fresh.map((sql) => s.close({ type: 'S', name: this.prepared.get(sql) ?? '' }));
+        for (const sql of fresh) this.prepared.delete(sql);
+        await pg.execProtocol(_concat([...close, s.sync()]), { throwOnError: false, syncToFs: false });
+      }
+      return r.messages as unknown as { name: string; fields?: unknown[] }[];
+    });
     const results: (string | null)[][][] = [];
     let rows: (string | null)[][] = [];
     for (const m of messages) {
@@ -159,8 +177,10 @@ class PgliteDb implements Db {
     return opts?.readOnly ? results.slice(1) : results;
   }
 
-  async close(): Promise<void> {
-    if (!this.pglite.closed) await this.pglite.close();
+  close(): Promise<void> {
+    return this.exclusive(async () => {
+      if (!this.pglite.closed) await this.pglite.close();
+    });
   }
 }
 
