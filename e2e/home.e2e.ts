@@ -164,6 +164,32 @@ describe('home screen', () => {
     await pushed.locator('ion-title').getByText('New patient', { exact: true }).waitFor();
   });
 
+  it('keeps each destination alive: the home screen keeps its tab and scroll while Patients is shown', async () => {
+    const { page } = await browser.newPage();
+    await signUpConfirmAndSignIn(page);
+    await admitPatients(page, [{ id: 'p1', name: 'Baby Ada', unitKey: 'scbu' }]);
+    await addTasks(
+      page,
+      Array.from({ length: 40 }, (_, i) => ({
+        id: `t${i}`,
+        patientId: 'p1',
+        description: `Task ${i}`,
+        dueInMs: (i + 1) * min,
+      })),
+    );
+    await page.locator('.tv-segmented').getByRole('tab', { name: 'Timeline' }).click();
+    await page.locator('[data-task-id="t39"]').waitFor();
+    const pane = page.locator('[data-tab="timeline"]');
+    await pane.evaluate((e) => {
+      e.scrollTop = 600;
+    });
+    await nav(page, 'Patients').click();
+    await page.getByRole('heading', { name: 'All Patients' }).waitFor();
+    await nav(page, 'Units').click();
+    expect(await pane.evaluate((e) => e.scrollTop)).toBe(600);
+    expect(await page.locator('.tv-segmented [aria-selected="true"]').innerText()).toBe('Timeline');
+  });
+
   it('shows the sync state as the connection drops, uploads fail, and it comes back', async () => {
     const { page, context } = await browser.newPage();
     await signUpConfirmAndSignIn(page);
