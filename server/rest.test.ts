@@ -173,6 +173,18 @@ describe('signed-in users', () => {
     expect(repr.data?.[0].name).toBe('Returned');
   });
 
+  it('are served correctly when many requests arrive at once', async () => {
+    const rows = Array.from({ length: 30 }, () => patient());
+    const results = await Promise.all([
+      ...rows.map((r, i) => (i % 2 ? alice : bola).sb.from('patients').upsert(r)),
+      ...rows.map(() => alice.sb.from('patients').select('id').limit(1)),
+      t.client().auth.getUser(alice.token),
+    ]);
+    expect(results.filter((r) => r.error).map((r) => r.error)).toEqual([]);
+    for (const r of rows)
+      expect(await stored('patients', r.id), String(r.id)).toMatchObject({ name: r.name });
+  });
+
   it('keep the newer stored row when an upload is older (and still succeed)', async () => {
     const p = patient({ name: 'Newer', updated_at: '2026-12-02T12:00:00.000Z' });
     await alice.sb.from('patients').upsert(p);
