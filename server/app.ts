@@ -247,10 +247,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const restPrefix = '/rest/v1/';
   const fetchRequest = async (req: Request, env: { incoming?: AsyncIterable<Buffer> }): Promise<Response> => {
     const url = req.url;
-    const at = url.indexOf(restPrefix);
+    const pathStart = url.indexOf('/', url.indexOf('//') + 2);
     const end = url.indexOf('?');
-    const table =
-      at < 0 || (end >= 0 && end < at) ? '' : url.slice(at + restPrefix.length, end < 0 ? undefined : end);
+    const table = url.startsWith(restPrefix, pathStart)
+      ? url.slice(pathStart + restPrefix.length, end < 0 ? undefined : end)
+      : '';
     if (!table || table.includes('/') || closing || req.method === 'OPTIONS') return app.fetch(req, env);
     attachIncoming(req, env?.incoming);
     inFlight++;

@@ -159,6 +159,7 @@ describe('HTTP surface', () => {
       { path: '/%2e%2e/secrets.json', status: 404, type: 'application/json' },
       { path: '/auth/v1/nothing-here', status: 404, type: 'application/json' },
       { path: '/rest/v1/', status: 404, type: 'application/json' },
+      { path: '/units/rest/v1/patients', status: 200, type: 'text/html', body: '<title>app</title>' },
       { path: '/_dev/ping', status: 200, type: 'text/plain', body: 'ok' },
     ];
     for (const c of cases) {
