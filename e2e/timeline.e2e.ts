@@ -149,4 +149,32 @@ describe('timeline', () => {
       });
     await expect.poll(() => storedTask(page, 't-up')).toEqual({ isDone: false, doneBy: null });
   });
+
+  it('starts the new day when the app comes back to the foreground after midnight', async () => {
+    const { page } = await browser.newPage();
+    await signUpConfirmAndSignIn(page);
+    // Both moments lie before the real time, so the session never looks expired.
+    const lateYesterday = new Date(await page.evaluate(() => Date.now()));
+    lateYesterday.setDate(lateYesterday.getDate() - 1);
+    lateYesterday.setHours(23, 59, 0, 0);
+    await page.clock.setFixedTime(lateYesterday);
+    await admitPatients(page, [{ id: 'p-ada', name: 'Baby Ada', unitKey: 'scbu' }]);
+    await addTasks(page, [
+      { id: 't-done', patientId: 'p-ada', description: 'Evening feed', dueInMs: -10 * min },
+      { id: 't-next', patientId: 'p-ada', description: 'Night obs', dueInMs: 31 * min },
+    ]);
+    await page.evaluate(() => window.__tovimar!.db.markTaskDone('t-done', 'someone'));
+    await page.getByRole('tab', { name: 'Timeline' }).click();
+    await expect.poll(() => groups(page)).toEqual({ done: ['Evening feed'] });
+
+    await page.clock.setFixedTime(new Date(lateYesterday.getTime() + 2 * min));
+    // The page is hidden and shown again, as when the user returns to the app.
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      }, state);
+    }
+    await expect.poll(() => groups(page)).toEqual({ soon: ['Night obs'] });
+  });
 });
