@@ -47,7 +47,13 @@ describe('sign-up with e-mail confirmation', () => {
     expect(early.error).toMatchObject({ name: 'AuthApiError', status: 400, code: 'email_not_confirmed' });
     expect(early.error?.message).toBe('Email not confirmed');
 
-    const mail = await t.lastMailTo(email);
+    expect(
+      (await sb.auth.resend({ type: 'signup', email, options: { emailRedirectTo: `${t.url}/welcome` } }))
+        .error,
+    ).toBeNull();
+    const mails = (await t.mail()).filter((m) => m.to === email);
+    expect(mails.length).toBe(2);
+    const mail = mails[1];
     expect(mail.subject).toBe('Confirm your signup');
     const { location, params } = await openLink(mail.link);
     expect(`${location.origin}${location.pathname}`).toBe(`${t.url}/welcome`);

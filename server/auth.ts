@@ -245,6 +245,7 @@ export class AuthService {
     if (path === '/otp' && m === 'POST') return this.otp(req, url);
     if (path === '/magiclink' && m === 'POST') return this.otp(req, url);
     if (path === '/recover' && m === 'POST') return this.recover(req, url);
+    if (path === '/resend' && m === 'POST') return this.resend(req, url);
     if (path === '/invite' && m === 'POST') return this.invite(req, url);
     if (path === '/settings' && m === 'GET') {
       return this.json({
@@ -713,6 +714,22 @@ export class AuthService {
       if (!user) return;
       await q.query('update auth.users set recovery_sent_at = now() where id = $1', [user.id]);
       await this.createLink(q, user, 'recovery', url.searchParams.get('redirect_to'), flow);
+    });
+    return this.json({});
+  }
+
+  /** Sends a new confirmation link to an address that signed up and has not confirmed yet. */
+  private async resend(req: Request, url: URL): Promise<Response> {
+    const body = await _body(req);
+    if (body.type !== 'signup')
+      throw new AuthError(400, 'validation_failed', 'Only sign-up links can be sent again');
+    const email = _normaliseEmail(body.email);
+    const flow = _flow(body);
+    await this.db.transaction(async (q) => {
+      const user = await _userByEmail(q, email, true);
+      if (!user || user.email_confirmed_at) return;
+      await q.query('update auth.users set confirmation_sent_at = now() where id = $1', [user.id]);
+      await this.createLink(q, user, 'signup', url.searchParams.get('redirect_to'), flow);
     });
     return this.json({});
   }
