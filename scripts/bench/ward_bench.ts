@@ -205,6 +205,8 @@ interface TapSample {
   headerMs: number;
   /** The unit card's tasks-due count, which follows the store. */
   countsMs: number;
+  /** Until the store's markTaskDone has resolved (negative when it resolved after the counts). */
+  storeMs: number;
 }
 
 /**
@@ -236,6 +238,13 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
       const header = document.querySelector('[data-testid="timeline-subtitle"]');
       const headerBefore = header.textContent;
       let clickAt = 0;
+      let storeMs = -1;
+      const db = window.__tovimar.db;
+      const original = db.markTaskDone;
+      db.markTaskDone = (...a) => original.apply(db, a).finally(() => {
+        storeMs = performance.now() - clickAt;
+        delete db.markTaskDone;
+      });
       let rowMs = -1;
       let headerMs = -1;
       let countsMs = -1;
@@ -247,7 +256,7 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
         if (countsMs < 0 && due.textContent !== before) countsMs = t;
         if (rowMs >= 0 && headerMs >= 0 && countsMs >= 0) {
           observer.disconnect();
-          resolve({ rowMs, headerMs, countsMs });
+          resolve({ rowMs, headerMs, countsMs, storeMs });
         }
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -316,6 +325,7 @@ async function main(): Promise<void> {
     const row = stats(tapResults.map((s) => s.rowMs));
     const header = stats(tapResults.map((s) => s.headerMs));
     const counts = stats(tapResults.map((s) => s.countsMs));
+    const store = stats(tapResults.map((s) => s.storeMs));
     const f = (n: number) => n.toFixed(0).padStart(6);
     console.log(
       `\nWard overview at ${throttle}× CPU throttling, ${patientCount} patients, ${taskCount} tasks (${taskCount / 3} today)`,
@@ -332,6 +342,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `tap to unit card counts (ms)     ${f(counts.median)}  ${f(counts.p95)}  ${f(counts.max)}   < ${targets.tapMs}`,
+    );
+    console.log(
+      `  of which markTaskDone (ms)     ${f(store.median)}  ${f(store.p95)}  ${f(store.max)}   (the store's write, reminders, next dose)`,
     );
     console.log(
       `initial JavaScript, gzipped (KB) ${js.kb.toFixed(1).padStart(6)}                   < ${targets.initialJsKb}`,
