@@ -190,6 +190,26 @@ describe('home screen', () => {
     expect(await page.locator('.tv-segmented [aria-selected="true"]').innerText()).toBe('Timeline');
   });
 
+  it('changes tab with a sideways swipe, and not with a vertical one', async () => {
+    const { page, context } = await browser.newPage();
+    await signUpConfirmAndSignIn(page);
+    const cdp = await context.newCDPSession(page);
+    const swipe = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const selected = () => page.locator('.tv-segmented [aria-selected="true"]').innerText();
+    await page.locator('.tv-unit-card').first().waitFor();
+    await swipe({ x: 300, y: 500 }, { x: 290, y: 300 });
+    expect(await selected()).toBe('Units');
+    await swipe({ x: 320, y: 500 }, { x: 80, y: 510 });
+    await expect.poll(selected).toBe('Timeline');
+    await page.getByText("Today's tasks").waitFor();
+    await swipe({ x: 80, y: 500 }, { x: 320, y: 505 });
+    await expect.poll(selected).toBe('Units');
+  });
+
   it('shows the sync state as the connection drops, uploads fail, and it comes back', async () => {
     const { page, context } = await browser.newPage();
     await signUpConfirmAndSignIn(page);
