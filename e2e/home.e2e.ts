@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signUpConfirmAndSignIn } from './app_flow';
 import { useBrowser } from './harness';
-import { addTasks, admitPatients } from './ward_seed';
+import { addTasks, admitPatients, holdClock } from './ward_seed';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
 const browser = useBrowser();
@@ -30,6 +30,7 @@ describe('home screen', () => {
   it('shows live counts on the unit cards and on All Patients, with their plural rules', async () => {
     const { page } = await browser.newPage();
     await signUpConfirmAndSignIn(page, { name: 'Dr Efe Lawal' });
+    await holdClock(page);
 
     await expect.poll(() => page.locator('.tv-section-label').innerText()).toBe('YOUR UNITS');
     expect(await page.locator('.tv-avatar').innerText()).toBe('DE');
@@ -167,6 +168,7 @@ describe('home screen', () => {
   it('keeps each destination alive: the home screen keeps its tab and scroll while Patients is shown', async () => {
     const { page } = await browser.newPage();
     await signUpConfirmAndSignIn(page);
+    await holdClock(page);
     await admitPatients(page, [{ id: 'p1', name: 'Baby Ada', unitKey: 'scbu' }]);
     await addTasks(
       page,

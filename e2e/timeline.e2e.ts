@@ -5,30 +5,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signUpConfirmAndSignIn } from './app_flow';
 import { useBrowser } from './harness';
-import { addTasks, admitPatients, storedTask } from './ward_seed';
+import { addTasks, admitPatients, holdClock, storedTask } from './ward_seed';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
 const browser = useBrowser();
 const min = 60_000;
-
-/**
- * Holds the page's clock at the present moment (moved back to about noon late in the evening, so
- * tasks due an hour ahead still fall on today).
- */
-async function holdClock(page: Page): Promise<void> {
-  const at = new Date(await page.evaluate(() => Date.now()));
-  const hour = Number(
-    new Intl.DateTimeFormat('en-GB', {
-      hour: '2-digit',
-      hourCycle: 'h23',
-      timeZone: process.env.TZ || 'Africa/Lagos',
-    }).format(at),
-  );
-  if (hour >= 22) at.setTime(at.getTime() - (hour - 12) * 60 * min);
-  // The store keeps whole seconds: on a whole second, "due now" is stored as exactly now.
-  at.setTime(Math.floor(at.getTime() / 1000) * 1000);
-  await page.clock.setFixedTime(at);
-}
 
 async function groups(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(() => {

@@ -78,3 +78,17 @@ export async function storedTask(
     return t ? { isDone: t.isDone, doneBy: t.doneBy } : null;
   }, id);
 }
+
+/**
+ * Holds the page's clock still at the present whole second, moved back to about noon late in the
+ * evening so that tasks due a few hours ahead still fall on today. It never moves forward, so the
+ * session never looks expired.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const { at, hour } = await page.evaluate(() => ({ at: Date.now(), hour: new Date().getHours() }));
+  let held = at;
+  if (hour >= 20) held -= (hour - 12) * 3_600_000;
+  // The store keeps whole seconds: on a whole second, "due now" is stored as exactly now.
+  held = Math.floor(held / 1000) * 1000;
+  await page.clock.setFixedTime(new Date(held));
+}
