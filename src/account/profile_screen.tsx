@@ -2,23 +2,14 @@
 // be changed, written straight to the backend account. A picture picked from the gallery shows in
 // the avatar for this visit only; it is neither stored nor uploaded.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { camera, checkmark, chevronBack, close, pencil } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { camera, checkmark, close, pencil } from 'ionicons/icons';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { imagePicker, type PickedImage } from '../platform/image_picker';
 import { log } from '../platform/log';
 import { backend } from '../sync/backend';
 import { colors } from '../ui/colors';
-import { usePage } from '../ui/navigation';
+import { PageHeader } from '../ui/page_header';
 import { detailText, emptyNameError, profileView, saveNameErrorText } from './account_texts';
 
 const _box: React.CSSProperties = {
@@ -36,7 +27,6 @@ function SectionLabel({ children }: { children: string }): ReactNode {
 }
 
 export function ProfileScreen(): ReactNode {
-  const page = usePage();
   // Read afresh on every redraw; a change of the account (the saved name) redraws.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const view = profileView(backend().currentSession()?.user.metadata);
@@ -108,16 +98,7 @@ export function ProfileScreen(): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => page?.close()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Profile" />
       <IonContent>
         <div style={{ padding: '16px 16px 40px' }}>
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>

@@ -1,22 +1,12 @@
 // Settings: "Force resync" re-queues every local row that has no pending upload and runs a sync at
 // once, for a user whose data is missing on the backend (a reinstall, another device).
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
-import { chevronBack, chevronForward, notificationsOutline, syncOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
+import { chevronForward, notificationsOutline, syncOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppDatabase, useSyncService } from '../app/app_scope';
 import { colors } from '../ui/colors';
-import { usePage } from '../ui/navigation';
+import { PageHeader } from '../ui/page_header';
 import { resyncFailedMessage, resyncMessage } from './account_texts';
 import '../ward/patient_list.css';
 
@@ -36,7 +26,6 @@ function Caption({ children }: { children: string }): ReactNode {
 }
 
 export function SettingsScreen(): ReactNode {
-  const page = usePage();
   const db = useAppDatabase();
   const sync = useSyncService();
   const [presentToast] = useIonToast();
@@ -80,16 +69,7 @@ export function SettingsScreen(): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => page?.close()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Settings" />
       <IonContent>
         <div style={{ padding: '0 16px 40px' }}>
           <Caption>SYNC</Caption>

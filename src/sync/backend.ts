@@ -290,7 +290,8 @@ export class Backend {
     try {
       url = new URL(link);
     } catch {
-      throw new BackendAuthError(`Not a link: ${link}`, undefined, undefined);
+      // The text may hold tokens: never repeat it in a message that gets logged.
+      throw new BackendAuthError('The sign-in link is not a valid address', undefined, undefined);
     }
     const params = new URLSearchParams(url.hash.startsWith('#') ? url.hash.slice(1) : url.hash);
     for (const [k, v] of url.searchParams) if (!params.has(k)) params.set(k, v);

@@ -1,10 +1,9 @@
 // Stands in for a patient's treatment plan until that screen exists: a page titled with the
 // patient's name, given what the patient list hands over.
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { usePage } from '../ui/navigation';
+import { PageHeader } from '../ui/page_header';
 
 /** What a patient's treatment plan is opened with, in this order. */
 export interface TreatmentPlanArgs {
@@ -20,19 +19,9 @@ export interface TreatmentPlanArgs {
 }
 
 export function TreatmentPlanPlaceholder(props: TreatmentPlanArgs): ReactNode {
-  const page = usePage();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => page?.close()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{props.patientName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={props.patientName} />
       <IonContent className="ion-padding">
         <p className="tv-body-medium">
           {props.ageLabel} · {props.unitTitle} · {props.diagnosis}

@@ -1,0 +1,31 @@
+// The top bar of a pushed page: a back arrow that closes the page, the title, optional end buttons.
+
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { usePage } from './navigation';
+
+/** The back arrow of a pushed page; nothing on the root. */
+export function BackButton(): ReactNode {
+  const page = usePage();
+  if (!page) return null;
+  return (
+    <IonButton aria-label="Back" onClick={() => page.close()}>
+      <IonIcon slot="icon-only" icon={chevronBack} />
+    </IonButton>
+  );
+}
+
+export function PageHeader({ title, end }: { title: ReactNode; end?: ReactNode }): ReactNode {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        {typeof title === 'string' ? <IonTitle>{title}</IonTitle> : title}
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
