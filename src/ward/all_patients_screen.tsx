@@ -10,7 +10,6 @@ import { useWatch } from '../ui/use_watch';
 import { AddPatientScreen } from './add_patient_screen';
 import { UnitPatientListScreen } from './unit_patient_list_screen';
 import { allPatientsLine, unitIdFor, unitKeys, unitNameForKey } from './units';
-import './units_tab.css';
 
 export function AllPatientsScreen(): ReactNode {
   const nav = useNavigator();

@@ -21,7 +21,6 @@ import {
   unitCardColors,
   unitIdFor,
 } from './units';
-import './units_tab.css';
 
 export type { UnitData } from './units';
 
