@@ -20,11 +20,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // One build folder per run, so several runs on one machine do not overwrite each other.
   const outDir = process.env.TOVIMAR_E2E_DIST ?? join(root, `dist-e2e-${process.pid}`);
   if (!process.env.TOVIMAR_E2E_DIST) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
-      cwd: root,
-      env: { ...process.env, TOVIMAR_TEST_HOSTS: '1', VITE_TOVIMAR_TEST_HOOKS: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    execFileSync(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+      {
+        cwd: root,
+        env: { ...process.env, TOVIMAR_TEST_HOSTS: '1', VITE_TOVIMAR_TEST_HOOKS: '1' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovimar-e2e-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: outDir, log: () => {} });

@@ -18,7 +18,9 @@ export function chromiumPath(): string {
       // not on PATH under this name
     }
   }
-  throw new Error('Chromium was not found on PATH: install it with `apt-get install -y chromium` or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium was not found on PATH: install it with `apt-get install -y chromium` or set CHROMIUM_PATH',
+  );
 }
 
 export function baseUrl(): string {

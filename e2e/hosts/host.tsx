@@ -23,7 +23,5 @@ const name = new URLSearchParams(window.location.search).get('screen') ?? '';
 const Screen = hosts[name];
 const root = createRoot(document.getElementById('root')!);
 root.render(
-  <IonApp>
-    {Screen ? <NavigationStack root={<Screen />} /> : <p>No test host named “{name}”.</p>}
-  </IonApp>,
+  <IonApp>{Screen ? <NavigationStack root={<Screen />} /> : <p>No test host named “{name}”.</p>}</IonApp>,
 );

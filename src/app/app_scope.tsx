@@ -31,16 +31,16 @@ export function AppScope({
   return <_AppScopeContext.Provider value={{ db, sync }}>{children}</_AppScopeContext.Provider>;
 }
 
-function _useScope(): _AppScopeValue {
+function useScopeValue(): _AppScopeValue {
   const scope = useContext(_AppScopeContext);
   if (!scope) throw new Error('The application scope is missing above this screen');
   return scope;
 }
 
 export function useAppDatabase(): AppDatabase {
-  return _useScope().db;
+  return useScopeValue().db;
 }
 
 export function useSyncService(): SyncService {
-  return _useScope().sync;
+  return useScopeValue().sync;
 }

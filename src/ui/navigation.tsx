@@ -3,7 +3,16 @@
 // The system back (Android's back button through Ionic, or the browser's history) pops the top
 // page unless that page refuses it (the safety panel does).
 
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 export interface PageHandle {
   /** Closes this page, handing `result` to the push that opened it. */
@@ -103,7 +112,8 @@ export function NavigationStack({ root }: { root: ReactNode }): ReactNode {
       else window.history.pushState({ tovimarPage: top.key }, '');
     };
     const onIonBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
+        .detail;
       detail?.register(100, () => {
         onBack();
       });
@@ -116,7 +126,10 @@ export function NavigationStack({ root }: { root: ReactNode }): ReactNode {
     };
   }, [closeEntry]);
 
-  const navigator = useMemo<Navigator>(() => ({ push, pop, depth: entries.length }), [push, pop, entries.length]);
+  const navigator = useMemo<Navigator>(
+    () => ({ push, pop, depth: entries.length }),
+    [push, pop, entries.length],
+  );
 
   return (
     <_NavigatorContext.Provider value={navigator}>
@@ -124,7 +137,7 @@ export function NavigationStack({ root }: { root: ReactNode }): ReactNode {
         {root}
       </div>
       {entries.map((entry, i) => (
-        <_PageFrame
+        <PageFrame
           key={entry.key}
           entry={entry}
           visible={i === entries.length - 1}
@@ -142,7 +155,7 @@ export function NavigationStack({ root }: { root: ReactNode }): ReactNode {
   );
 }
 
-function _PageFrame({
+function PageFrame({
   entry,
   visible,
   onClose,
