@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signUpConfirmAndSignIn } from './app_flow';
 import { useBrowser } from './harness';
-import { addTasks, admitPatients, holdClock } from './ward_seed';
+import { addTasks, admitPatients, holdClock, seededId } from './ward_seed';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
 const browser = useBrowser();
@@ -63,7 +63,7 @@ describe('home screen', () => {
       .toEqual(['0 patients', '0 tasks due', '0 critical flags']);
 
     // Completing a task takes it off its card at once.
-    await page.evaluate(() => window.__tovimar!.db.markTaskDone('t4', 'someone'));
+    await page.evaluate((id) => window.__tovimar!.db.markTaskDone(id, 'someone'), seededId(page, 't4'));
     await expect
       .poll(() => cardTexts(page, 'chew'))
       .toEqual(['2 patients', '1 tasks due', '1 critical flag']);
@@ -75,7 +75,7 @@ describe('home screen', () => {
     expect(await sectionLine(page, 'ward')).toBe('Stable admissions · 0 patients');
 
     // A discharged patient leaves both screens' counts.
-    await page.evaluate(() => window.__tovimar!.db.dischargePatient('p-tunde'));
+    await page.evaluate((id) => window.__tovimar!.db.dischargePatient(id), seededId(page, 'p-tunde'));
     await expect.poll(() => sectionLine(page, 'chew')).toBe('Emergency Ward · 1 patient');
     await nav(page, 'Units').click();
     await expect
@@ -180,7 +180,7 @@ describe('home screen', () => {
       })),
     );
     await page.locator('.tv-segmented').getByRole('tab', { name: 'Timeline' }).click();
-    await page.locator('[data-task-id="t39"]').waitFor();
+    await page.locator(`[data-task-id="${seededId(page, 't39')}"]`).waitFor();
     const pane = page.locator('[data-tab="timeline"]');
     await pane.evaluate((e) => {
       e.scrollTop = 600;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signUpConfirmAndSignIn } from './app_flow';
 import { useBrowser } from './harness';
-import { addTasks, admitPatients, holdClock, storedTask } from './ward_seed';
+import { addTasks, admitPatients, holdClock, seededId, storedTask } from './ward_seed';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
 const browser = useBrowser();
@@ -60,7 +60,7 @@ describe('timeline', () => {
     const titles = await page.locator('[data-tab="timeline"] .tv-group-title').allInnerTexts();
     expect(titles).toEqual(['OVERDUE', 'DUE SOON', 'UPCOMING']);
 
-    const row = page.locator('[data-task-id="t-up"]');
+    const row = page.locator(`[data-task-id="${seededId(page, 't-up')}"]`);
     const expectedTime = await page.evaluate(() => {
       const d = new Date(Date.now() + 61 * 60_000);
       return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -78,7 +78,7 @@ describe('timeline', () => {
     await expect.poll(() => subtitle(page).innerText()).toBe('Paediatric Ward · 1 due soon');
 
     // A discharged patient's tasks leave the timeline.
-    await page.evaluate(() => window.__tovimar!.db.dischargePatient('p-kemi'));
+    await page.evaluate((id) => window.__tovimar!.db.dischargePatient(id), seededId(page, 'p-kemi'));
     await expect.poll(() => groups(page)).toEqual({});
     expect(await subtitle(page).innerText()).toBe('Paediatric Ward · All clear');
 
@@ -96,7 +96,7 @@ describe('timeline', () => {
     const { page } = await browser.newPage();
     await openTimeline(page);
     const userId = await page.evaluate(() => window.__tovimar!.backend.currentUserId());
-    const check = page.locator('[data-task-id="t-up"] [role="checkbox"]');
+    const check = page.locator(`[data-task-id="${seededId(page, 't-up')}"] [role="checkbox"]`);
     await check.waitFor();
 
     await check.click();
@@ -107,7 +107,7 @@ describe('timeline', () => {
         soon: ['Feed 60 ml', 'Blood glucose'],
         done: ['Vitals check'],
       });
-    expect(await page.locator('[data-task-id="t-up"]').innerText()).toContain('· You');
+    expect(await page.locator(`[data-task-id="${seededId(page, 't-up')}"]`).innerText()).toContain('· You');
     await expect.poll(() => storedTask(page, 't-up')).toEqual({ isDone: true, doneBy: userId });
 
     const alert = page.locator('ion-alert');
@@ -144,7 +144,7 @@ describe('timeline', () => {
       { id: 't-done', patientId: 'p-ada', description: 'Evening feed', dueInMs: -10 * min },
       { id: 't-next', patientId: 'p-ada', description: 'Night obs', dueInMs: 31 * min },
     ]);
-    await page.evaluate(() => window.__tovimar!.db.markTaskDone('t-done', 'someone'));
+    await page.evaluate((id) => window.__tovimar!.db.markTaskDone(id, 'someone'), seededId(page, 't-done'));
     await page.getByRole('tab', { name: 'Timeline' }).click();
     await expect.poll(() => groups(page)).toEqual({ done: ['Evening feed'] });
 

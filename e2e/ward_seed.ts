@@ -4,6 +4,22 @@
 import type { Page } from 'playwright-core';
 import { waitForTestHooks } from './app_flow';
 
+// Every test signs in a new user, but all share one backend, and a sync downloads every task on it:
+// ids are made unique per page so that one test's rows never land on another test's patients.
+const _pageTokens = new WeakMap<Page, string>();
+let _pageCount = 0;
+
+/** The stored id of a seeded patient or task named `id` in the tests. */
+export function seededId(page: Page, id: string): string {
+  let token = _pageTokens.get(page);
+  if (!token) {
+    _pageCount += 1;
+    token = `${process.pid}-${_pageCount}`;
+    _pageTokens.set(page, token);
+  }
+  return `${id}-${token}`;
+}
+
 export interface SeedPatient {
   id: string;
   name: string;
@@ -12,6 +28,7 @@ export interface SeedPatient {
 
 export async function admitPatients(page: Page, patients: readonly SeedPatient[]): Promise<void> {
   await waitForTestHooks(page);
+  const stored = patients.map((p) => ({ ...p, id: seededId(page, p.id) }));
   await page.evaluate(async (list) => {
     const hooks = window.__tovimar!;
     const userId = hooks.backend.currentUserId() ?? 'unknown';
@@ -35,7 +52,7 @@ export async function admitPatients(page: Page, patients: readonly SeedPatient[]
         }),
       );
     }
-  }, patients);
+  }, stored);
 }
 
 export interface SeedTask {
@@ -49,6 +66,11 @@ export interface SeedTask {
 
 export async function addTasks(page: Page, tasks: readonly SeedTask[]): Promise<void> {
   await waitForTestHooks(page);
+  const stored = tasks.map((t) => ({
+    ...t,
+    id: seededId(page, t.id),
+    patientId: seededId(page, t.patientId),
+  }));
   await page.evaluate(async (list) => {
     const hooks = window.__tovimar!;
     const base = Date.now();
@@ -65,7 +87,7 @@ export async function addTasks(page: Page, tasks: readonly SeedTask[]): Promise<
         }),
       );
     }
-  }, tasks);
+  }, stored);
 }
 
 /** The stored task, as plain values. */
@@ -73,10 +95,13 @@ export async function storedTask(
   page: Page,
   id: string,
 ): Promise<{ isDone: boolean; doneBy: string | null } | null> {
-  return page.evaluate(async (taskId) => {
-    const t = await window.__tovimar!.db.getTaskItemById(taskId);
-    return t ? { isDone: t.isDone, doneBy: t.doneBy } : null;
-  }, id);
+  return page.evaluate(
+    async (taskId) => {
+      const t = await window.__tovimar!.db.getTaskItemById(taskId);
+      return t ? { isDone: t.isDone, doneBy: t.doneBy } : null;
+    },
+    seededId(page, id),
+  );
 }
 
 /**
