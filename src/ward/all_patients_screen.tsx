@@ -7,6 +7,7 @@ import { type ReactNode, useMemo } from 'react';
 import { useAppDatabase } from '../app/app_scope';
 import { useNavigator } from '../ui/navigation';
 import { useWatch } from '../ui/use_watch';
+import './units_tab.css';
 import { AddPatientScreen } from './add_patient_screen';
 import { UnitPatientListScreen } from './unit_patient_list_screen';
 import { allPatientsLine, unitIdFor, unitKeys, unitNameForKey } from './units';

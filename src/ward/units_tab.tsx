@@ -8,6 +8,7 @@ import { useAppDatabase } from '../app/app_scope';
 import { now } from '../platform/clock';
 import { useNavigator } from '../ui/navigation';
 import { useWatch } from '../ui/use_watch';
+import './units_tab.css';
 import { UnitPatientListScreen } from './unit_patient_list_screen';
 import {
   type AlertData,
