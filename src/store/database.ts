@@ -123,6 +123,7 @@ export class AppDatabase {
   readonly schemaVersion = schemaVersion;
   private readonly _ready: Promise<void>;
   private readonly _listeners = new Map<TableName, Set<() => void>>();
+  private readonly _sources = new Map<string, unknown>();
   private _closed = false;
 
   constructor(
@@ -148,6 +149,7 @@ export class AppDatabase {
     if (this._closed) return;
     this._closed = true;
     this._listeners.clear();
+    this._sources.clear();
     await this._ready.catch(() => {});
     await this.connection.close();
   }
@@ -185,7 +187,10 @@ export class AppDatabase {
     return statements.length;
   }
 
-  /** Merges a downloaded patient; resolves true when it was written, false when the local row won. */
+  /**
+   * Merges a downloaded patient; resolves true when it was written, false when the local row won or
+   * already held the same values.
+   */
   upsertPatientFromCloud(row: CloudRow): Promise<boolean> {
     return this._merge(patientsTable, row);
   }
@@ -223,7 +228,7 @@ export class AppDatabase {
 
   /** The unit's active patients, earliest admission first. */
   watchPatientsInUnit(unitId: string): Watch<Patient[]> {
-    return this._watch(['patients'], async () => {
+    return this._watch(['patients'], ['patientsInUnit', unitId], async () => {
       return this._selectAll(Patient, '"unit_id" = ? AND "is_active" = 1', 'admitted_at', [unitId]);
     });
   }
@@ -316,7 +321,7 @@ export class AppDatabase {
 
   /** The patient's active orders, oldest first. */
   watchActiveOrders(patientId: string): Watch<MedicationOrder[]> {
-    return this._watch(['medication_orders'], async () => {
+    return this._watch(['medication_orders'], ['activeOrders', patientId], async () => {
       return this._selectAll(MedicationOrder, '"patient_id" = ? AND "status" = \'active\'', 'created_at', [
         patientId,
       ]);
@@ -343,73 +348,89 @@ export class AppDatabase {
     _checkTaskField('description', description);
     _checkTaskField('dueAt', dueAt);
     _checkTaskField('repeatIntervalHrs', repeatIntervalHrs ?? null);
-    const at = now();
-    await this._write(
-      ['task_items', 'sync_queue'],
-      [
-        {
-          sql: 'UPDATE "task_items" SET "description" = ?, "due_at" = ?, "repeat_interval_hrs" = ?, "updated_at" = ? WHERE "id" = ?',
-          params: [description, toEpochSeconds(dueAt), repeatIntervalHrs ?? null, toEpochSeconds(at), taskId],
-        },
-        this._queueSync(
-          'task_items',
-          taskId,
+    await this._operation(async (changes) => {
+      const at = now();
+      await this._write(
+        ['task_items', 'sync_queue'],
+        [
           {
-            description,
-            due_at: localIsoText(dueAt),
-            repeat_interval_hrs: repeatIntervalHrs ?? null,
+            sql: 'UPDATE "task_items" SET "description" = ?, "due_at" = ?, "repeat_interval_hrs" = ?, "updated_at" = ? WHERE "id" = ?',
+            params: [
+              description,
+              toEpochSeconds(dueAt),
+              repeatIntervalHrs ?? null,
+              toEpochSeconds(at),
+              taskId,
+            ],
           },
-          at,
-        ),
-      ],
-    );
-    await this.reminders.cancelForTask(taskId);
-    const stored = await this.getTaskItemById(taskId);
-    if (stored) await this._scheduleTaskNotifications(stored);
+          this._queueSync(
+            'task_items',
+            taskId,
+            {
+              description,
+              due_at: localIsoText(dueAt),
+              repeat_interval_hrs: repeatIntervalHrs ?? null,
+            },
+            at,
+          ),
+        ],
+        changes,
+      );
+      await this.reminders.cancelForTask(taskId);
+      const stored = await this.getTaskItemById(taskId);
+      if (stored) await this._scheduleTaskNotifications(stored);
+    });
   }
 
   /** Records who completed the task and when, cancels its reminders and rolls a regimen forward. */
   async markTaskDone(taskId: string, doneBy: string | null): Promise<void> {
-    const at = now();
-    const seconds = toEpochSeconds(at);
-    await this._write(
-      ['task_items', 'sync_queue'],
-      [
-        {
-          sql: 'UPDATE "task_items" SET "is_done" = 1, "done_at" = ?, "done_by" = ?, "updated_at" = ? WHERE "id" = ?',
-          params: [seconds, doneBy ?? null, seconds, taskId],
-        },
-        this._queueSync(
-          'task_items',
-          taskId,
+    await this._operation(async (changes) => {
+      const at = now();
+      const seconds = toEpochSeconds(at);
+      // The completed row comes back with the update, so the next-dose step needs no extra read.
+      const [rows] = await this._write(
+        ['task_items', 'sync_queue'],
+        [
           {
-            is_done: true,
-            done_at: localIsoText(at),
-            done_by: doneBy ?? null,
+            sql: `UPDATE "task_items" SET "is_done" = 1, "done_at" = ?, "done_by" = ?, "updated_at" = ? WHERE "id" = ? RETURNING ${_jsonRow(taskItemsTable)} AS "row"`,
+            params: [seconds, doneBy ?? null, seconds, taskId],
           },
-          at,
-        ),
-      ],
-    );
-    await this.reminders.cancelForTask(taskId);
-    await this.generateNextDoseIfNeeded(taskId);
+          this._queueSync(
+            'task_items',
+            taskId,
+            {
+              is_done: true,
+              done_at: localIsoText(at),
+              done_by: doneBy ?? null,
+            },
+            at,
+          ),
+        ],
+        changes,
+      );
+      await this.reminders.cancelForTask(taskId);
+      await this._generateNextDose(rows.length > 0 ? _storedRow(TaskItem, rows) : null, changes);
+    });
   }
 
   /** Re-opens a task; its reminders come back when their times are still ahead. */
   async unmarkTaskDone(taskId: string): Promise<void> {
-    const at = now();
-    await this._write(
-      ['task_items', 'sync_queue'],
-      [
-        {
-          sql: 'UPDATE "task_items" SET "is_done" = 0, "done_at" = NULL, "done_by" = NULL, "updated_at" = ? WHERE "id" = ?',
-          params: [toEpochSeconds(at), taskId],
-        },
-        this._queueSync('task_items', taskId, { is_done: false, done_at: null, done_by: null }, at),
-      ],
-    );
-    const stored = await this.getTaskItemById(taskId);
-    if (stored) await this._scheduleTaskNotifications(stored);
+    await this._operation(async (changes) => {
+      const at = now();
+      await this._write(
+        ['task_items', 'sync_queue'],
+        [
+          {
+            sql: 'UPDATE "task_items" SET "is_done" = 0, "done_at" = NULL, "done_by" = NULL, "updated_at" = ? WHERE "id" = ?',
+            params: [toEpochSeconds(at), taskId],
+          },
+          this._queueSync('task_items', taskId, { is_done: false, done_at: null, done_by: null }, at),
+        ],
+        changes,
+      );
+      const stored = await this.getTaskItemById(taskId);
+      if (stored) await this._scheduleTaskNotifications(stored);
+    });
   }
 
   /**
@@ -417,8 +438,13 @@ export class AppDatabase {
    * completed dose's due time. Creates nothing when that order already has a task due then (so
    * completing, re-opening and completing again does not double a dose). Resolves with the new task.
    */
-  async generateNextDoseIfNeeded(taskId: string): Promise<TaskItem | null> {
-    const done = await this.getTaskItemById(taskId);
+  generateNextDoseIfNeeded(taskId: string): Promise<TaskItem | null> {
+    return this._operation(async (changes) =>
+      this._generateNextDose(await this.getTaskItemById(taskId), changes),
+    );
+  }
+
+  private async _generateNextDose(done: TaskItem | null, changes: Set<TableName>): Promise<TaskItem | null> {
     if (!done || done.medicationOrderId === null || done.repeatIntervalHrs === null) return null;
     const order = await this.getMedicationOrderById(done.medicationOrderId);
     if (order?.status !== 'active') return null;
@@ -456,6 +482,7 @@ export class AppDatabase {
         },
         _patientNameStatement(done.patientId),
       ],
+      changes,
     );
     if (rows.length === 0) return null;
     const stored = _storedRow(TaskItem, rows);
@@ -478,7 +505,7 @@ export class AppDatabase {
     const end = new Date(new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime() - 1);
     const startSeconds = Math.ceil(start.getTime() / 1000);
     const endSeconds = Math.floor(end.getTime() / 1000);
-    return this._watch(['task_items'], async () => {
+    return this._watch(['task_items'], ['tasksToday', startSeconds, endSeconds], async () => {
       return this._selectAll(
         TaskItem,
         '("is_done" = 0 AND "due_at" <= ?) OR ("is_done" = 1 AND "done_at" >= ? AND "done_at" <= ?)',
@@ -490,7 +517,7 @@ export class AppDatabase {
 
   /** All of the patient's tasks, done or not, earliest due first. */
   watchTasksForPatient(patientId: string): Watch<TaskItem[]> {
-    return this._watch(['task_items'], async () => {
+    return this._watch(['task_items'], ['tasksForPatient', patientId], async () => {
       return this._selectAll(TaskItem, '"patient_id" = ?', 'due_at', [patientId]);
     });
   }
@@ -508,12 +535,15 @@ export class AppDatabase {
     insert: { statement: SqlStatement; id: string },
     patientId: string,
   ): Promise<void> {
-    const [rows, , names] = await this._write(
-      ['task_items', 'sync_queue'],
-      [insert.statement, this._queueSync('task_items', insert.id, {}), _patientNameStatement(patientId)],
-    );
-    const stored = _storedRow(TaskItem, rows);
-    await this.reminders.scheduleForTask(stored.id, _patientName(names), stored.description, stored.dueAt);
+    await this._operation(async (changes) => {
+      const [rows, , names] = await this._write(
+        ['task_items', 'sync_queue'],
+        [insert.statement, this._queueSync('task_items', insert.id, {}), _patientNameStatement(patientId)],
+        changes,
+      );
+      const stored = _storedRow(TaskItem, rows);
+      await this.reminders.scheduleForTask(stored.id, _patientName(names), stored.description, stored.dueAt);
+    });
   }
 
   /** The queue item noting a change; written in the same transaction as the change itself. */
@@ -560,13 +590,17 @@ export class AppDatabase {
       table === patientsTable
         ? `${quoteName(table.name)}."updated_at"`
         : `coalesce(${quoteName(table.name)}."updated_at", ${quoteName(table.name)}."created_at")`;
-    const updates = columns
-      .filter((c) => c !== 'id')
-      .map((c) => `${quoteName(c)} = excluded.${quoteName(c)}`);
-    // Decision and write are one statement: a local row strictly newer than the cloud time stays.
+    const merged = columns.filter((c) => c !== 'id');
+    const updates = merged.map((c) => `${quoteName(c)} = excluded.${quoteName(c)}`);
+    const differs = merged
+      .map((c) => `${quoteName(table.name)}.${quoteName(c)} IS NOT excluded.${quoteName(c)}`)
+      .join(' OR ');
+    // Decision and write are one statement: a local row strictly newer than the cloud time stays,
+    // and one that already holds the cloud's values is left alone, so a download of rows this device
+    // sent itself rewrites nothing and wakes no stream.
     const sql =
       `INSERT INTO ${quoteName(table.name)} (${columns.map(quoteName).join(', ')}) VALUES (${_marks(columns.length)}) ` +
-      `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= ? RETURNING "id"`;
+      `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= ? AND (${differs}) RETURNING "id"`;
     await this._ready;
     const [written] = await this.connection.batch([{ sql, params: [...values, cloudTime] }]);
     if (written.length === 0) return false;
@@ -609,22 +643,51 @@ export class AppDatabase {
     return this.connection.exec(sql, params);
   }
 
+  /**
+   * Runs one batch as a transaction. The streams hear of the commit at once, or, inside an
+   * operation (`changes` given), once when the operation ends.
+   */
   private async _write(
     tables: readonly TableName[],
     statements: readonly SqlStatement[],
+    changes?: Set<TableName>,
   ): Promise<SqlRow[][]> {
     await this._ready;
     const results = await this.connection.batch(statements);
-    this._notify(tables);
+    if (changes) for (const t of tables) changes.add(t);
+    else this._notify(tables);
     return results;
   }
 
+  /**
+   * An operation of several steps. Its commits reach the streams together when it ends, also when a
+   * later step fails: a stream re-run after each step would queue its query on the one connection
+   * ahead of the operation's remaining statements and deliver a state the operation is still changing.
+   */
+  private async _operation<T>(work: (changes: Set<TableName>) => Promise<T>): Promise<T> {
+    const changes = new Set<TableName>();
+    try {
+      return await work(changes);
+    } finally {
+      this._notify(changes);
+    }
+  }
+
   /** Tells the streams reading these tables that a change was committed. */
-  private _notify(tables: readonly TableName[]): void {
+  private _notify(tables: Iterable<TableName>): void {
     for (const t of tables) for (const listener of this._listeners.get(t) ?? []) listener();
   }
 
-  private _watch<T>(tables: readonly TableName[], query: () => Promise<T>): Watch<T> {
+  /**
+   * A stream of `query`'s result. Streams with the same key share one query: a change re-runs it
+   * once and every subscriber gets the same result.
+   */
+  private _watch<T>(
+    tables: readonly TableName[],
+    key: readonly (string | number)[],
+    query: () => Promise<T>,
+  ): Watch<T> {
+    const id = JSON.stringify(key);
     return {
       subscribe: (nextOrObserver, errorFn) => {
         const next =
@@ -632,54 +695,111 @@ export class AppDatabase {
         const onError =
           errorFn ??
           (typeof nextOrObserver === 'function' ? undefined : nextOrObserver.error?.bind(nextOrObserver));
-        let active = true;
-        let running = false;
-        let again = false;
-        // One query in flight per subscription; changes meanwhile coalesce into one more run, so
-        // deliveries arrive in commit order and the last one always reflects the latest commit.
-        const run = () => {
-          if (!active) return;
-          if (running) {
-            again = true;
-            return;
+        let source = this._sources.get(id) as _SharedQuery<T> | undefined;
+        if (!source) {
+          const created = new _SharedQuery(query, () => {
+            if (this._sources.get(id) !== created) return;
+            this._sources.delete(id);
+            for (const t of tables) this._listeners.get(t)?.delete(created.changed);
+          });
+          for (const t of tables) {
+            let set = this._listeners.get(t);
+            if (!set) {
+              set = new Set();
+              this._listeners.set(t, set);
+            }
+            set.add(created.changed);
           }
-          running = true;
-          query()
-            .then(
-              (value) => {
-                if (active) next(value);
-              },
-              (e: unknown) => {
-                if (!active) return;
-                if (onError) onError(e);
-                else log(`Store watch failed: ${e instanceof Error ? e.message : String(e)}`);
-              },
-            )
-            .finally(() => {
-              running = false;
-              if (again) {
-                again = false;
-                run();
-              }
-            });
-        };
-        for (const t of tables) {
-          let set = this._listeners.get(t);
-          if (!set) {
-            set = new Set();
-            this._listeners.set(t, set);
-          }
-          set.add(run);
+          this._sources.set(id, created);
+          source = created;
         }
-        run();
-        return {
-          unsubscribe: () => {
-            active = false;
-            for (const t of tables) this._listeners.get(t)?.delete(run);
-          },
-        };
+        return source.add({ next, error: onError });
       },
     };
+  }
+}
+
+/**
+ * One query shared by the streams of the same key. One run in flight at a time; changes meanwhile
+ * coalesce into one more run, so deliveries arrive in commit order and the last one always reflects
+ * the latest commit. A subscriber joining while a run is in flight gets that run's result (a change
+ * after the run began queues the next run); one joining an idle query gets its latest result, which
+ * no commit has changed since.
+ */
+class _SharedQuery<T> {
+  private readonly _subscribers = new Set<Observer<T>>();
+  private _running = false;
+  private _again = false;
+  private _latest: { value: T } | null = null;
+
+  constructor(
+    private readonly _query: () => Promise<T>,
+    private readonly _onIdle: () => void,
+  ) {}
+
+  readonly changed = (): void => {
+    this._latest = null;
+    this._run();
+  };
+
+  add(observer: Observer<T>): Subscription {
+    const subscriber: Observer<T> = { next: observer.next, error: observer.error };
+    this._subscribers.add(subscriber);
+    if (this._running) {
+      // served by the run in flight
+    } else if (this._latest) {
+      const latest = this._latest;
+      queueMicrotask(() => {
+        if (this._subscribers.has(subscriber) && this._latest === latest) _deliver(subscriber, latest.value);
+      });
+    } else {
+      this._run();
+    }
+    return {
+      unsubscribe: () => {
+        if (!this._subscribers.delete(subscriber)) return;
+        if (this._subscribers.size === 0) this._onIdle();
+      },
+    };
+  }
+
+  private _run(): void {
+    if (this._subscribers.size === 0) return;
+    if (this._running) {
+      this._again = true;
+      return;
+    }
+    this._running = true;
+    this._query()
+      .then(
+        (value) => {
+          if (!this._again) this._latest = { value };
+          for (const s of [...this._subscribers]) if (this._subscribers.has(s)) _deliver(s, value);
+        },
+        (e: unknown) => {
+          for (const s of [...this._subscribers]) {
+            if (!this._subscribers.has(s)) continue;
+            if (s.error) s.error(e);
+            else log(`Store watch failed: ${e instanceof Error ? e.message : String(e)}`);
+          }
+        },
+      )
+      .finally(() => {
+        this._running = false;
+        if (this._again) {
+          this._again = false;
+          this._run();
+        }
+      });
+  }
+}
+
+/** Hands a result to one subscriber; a subscriber that throws does not keep it from the others. */
+function _deliver<T>(subscriber: Observer<T>, value: T): void {
+  try {
+    subscriber.next(value);
+  } catch (e) {
+    log(`Store watch subscriber failed: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

@@ -324,4 +324,58 @@ describe('streams', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(tasks.values).toHaveLength(seen);
   });
+
+  it('hear of an operation of several steps once, when it ends, even when a later step fails', async () => {
+    store = await openTestStore(new Date(2026, 2, 1, 9, 30));
+    const { db } = store;
+    await db.createPatient(childInsert({ id: 'p1' }));
+    await db.addMedicationOrder(orderInsert({ id: 'o1' }));
+    const dose = { type: 'medication' as const, repeatIntervalHrs: 6, medicationOrderId: 'o1' };
+    await db.addTaskItem(taskInsert({ id: 'd1', dueAt: new Date(2026, 2, 1, 8, 0), ...dose }));
+    await db.addTaskItem(taskInsert({ id: 'd2', dueAt: new Date(2026, 2, 1, 9, 0), ...dose }));
+    const tasks = record(db.watchTasksForPatient('p1'));
+    await tasks.nth(1);
+    // The completion and the next dose are two commits; the stream sees them together.
+    await db.markTaskDone('d1', 'nurse-7');
+    const afterDone = await tasks.nth(2);
+    expect(afterDone.map((t) => [t.id === 'd1' ? 'd1' : t.id === 'd2' ? 'd2' : 'next', t.isDone])).toEqual([
+      ['d1', true],
+      ['d2', false],
+      ['next', false],
+    ]);
+    store.notifications.failNext = new Error('alarm service gone');
+    await expect(db.markTaskDone('d2', 'nurse-7')).rejects.toThrow('alarm service gone');
+    expect((await tasks.nth(3)).find((t) => t.id === 'd2')?.isDone).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tasks.values).toHaveLength(3);
+    tasks.stop();
+  });
+
+  it('of the same query share one run per change, and a late subscriber gets the latest result at once', async () => {
+    store = await openTestStore(new Date(2026, 2, 1, 12, 0));
+    const { db } = store;
+    const exec = db.connection.exec.bind(db.connection);
+    let reads = 0;
+    db.connection.exec = (sql, params) => {
+      if (sql.includes('json_group_array')) reads++;
+      return exec(sql, params);
+    };
+    const a = record(db.watchAllTasksToday());
+    const b = record(db.watchAllTasksToday());
+    await Promise.all([a.nth(1), b.nth(1)]);
+    expect(reads).toBe(1);
+    await db.addTaskItem(taskInsert({ id: 't1', description: 'FBC' }));
+    expect(descriptions(await a.nth(2))).toEqual(['FBC']);
+    expect(await b.nth(2)).toBe(a.values[1]);
+    expect(reads).toBe(2);
+    const late = record(db.watchAllTasksToday());
+    expect(descriptions(await late.nth(1))).toEqual(['FBC']);
+    expect(reads).toBe(2);
+    a.stop();
+    late.stop();
+    await db.addTaskItem(taskInsert({ id: 't2', description: 'CRP', dueAt: new Date(2026, 2, 1, 11, 0) }));
+    expect(descriptions(await b.nth(3))).toEqual(['FBC', 'CRP']);
+    expect([a.values.length, late.values.length]).toEqual([2, 1]);
+    b.stop();
+  });
 });

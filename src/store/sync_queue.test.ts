@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../platform/log';
 import { CloudRowError, type SyncTable } from './database';
-import { childInsert, openTestStore, orderInsert, type TestStore, taskInsert } from './test_fixture';
+import { childInsert, openTestStore, orderInsert, record, type TestStore, taskInsert } from './test_fixture';
 
 let store: TestStore;
 const at = new Date(2026, 2, 1, 14, 5, 9, 123);
@@ -205,6 +205,18 @@ describe('merging a cloud row', () => {
       ),
     ).toBe(true);
     expect((await store.db.getTaskItemById('t1'))?.updatedAt).toEqual(new Date(Date.UTC(2026, 2, 1, 9, 0)));
+  });
+
+  it('leaves a row that already holds the cloud values alone and wakes no stream', async () => {
+    expect(await store.db.upsertTaskItemFromCloud(cloudTask())).toBe(true);
+    const deliveries = record(store.db.watchTasksForPatient('p1'));
+    await deliveries.nth(1);
+    expect(await store.db.upsertTaskItemFromCloud(cloudTask())).toBe(false);
+    expect(await store.db.upsertTaskItemFromCloud(cloudTask({ done_by: 'nurse-2' }))).toBe(true);
+    expect((await deliveries.nth(2))[0].doneBy).toBe('nurse-2');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(deliveries.values).toHaveLength(2);
+    deliveries.stop();
   });
 
   it('inserts an unknown row unsynced and unqueued, for each table', async () => {
