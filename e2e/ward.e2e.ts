@@ -303,6 +303,25 @@ describe('transfer and discharge', () => {
     await dialog.getByText('Discharge Baby Sani? They will be removed from the active ward list.').waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect((await storedIn(page, 'unit-scbu')).map((p) => p.name)).toEqual(['Baby Sani']);
+    // A discharge the store refuses says so, and the patient stays.
+    await page.evaluate(() => {
+      const db = window.__tovimar!.db;
+      const real = db.dischargePatient.bind(db);
+      db.dischargePatient = async () => {
+        db.dischargePatient = real;
+        throw new Error('disk full');
+      };
+    });
+    await longPress(page, card(page, 'Baby Sani'));
+    await page.getByRole('button', { name: 'Discharge patient' }).click();
+    await dialog.getByRole('button', { name: 'Proceed' }).click();
+    await _unlocked(page);
+    await sheet.getByRole('button', { name: 'Discharge patient' }).click();
+    await page.getByText('Not saved — disk full').waitFor();
+    expect(await page.getByText('Baby Sani discharged').count()).toBe(0);
+    expect((await storedIn(page, 'unit-scbu')).map((p) => p.name)).toEqual(['Baby Sani']);
+    await sheet.waitFor({ state: 'detached' });
+
     await longPress(page, card(page, 'Baby Sani'));
     await page.getByRole('button', { name: 'Discharge patient' }).click();
     await dialog.getByRole('button', { name: 'Proceed' }).click();

@@ -86,9 +86,21 @@ export function UnitPatientListScreen({
     };
   }, [db, unitKey]);
 
-  const snack = (message: string) => {
+  const snack = (message: string, cssClass = 'tv-ward-snack-accent') => {
     if (!mounted.current) return;
-    void presentToast({ message, duration: 3000, position: 'bottom', cssClass: 'tv-ward-snack-accent' });
+    void presentToast({ message, duration: 3000, position: 'bottom', cssClass });
+  };
+
+  // A confirmed change that the store refuses must not pass silently: nothing was saved.
+  const runConfirmed = async (what: string, change: () => Promise<void>, done: string) => {
+    try {
+      await change();
+    } catch (error) {
+      log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+      snack(`Not saved — ${error instanceof Error ? error.message : String(error)}`, 'tv-ward-snack-error');
+      return;
+    }
+    snack(done);
   };
 
   const openAdd = (withUnit: boolean) => {
@@ -117,10 +129,12 @@ export function UnitPatientListScreen({
       body: transferTexts.body(p.name, key),
       confirmLabel: 'Confirm transfer',
       confirmColor: colors.accent,
-      onConfirm: async () => {
-        await db.transferPatient(p.id, unitIdFor(key));
-        snack(transferTexts.done(p.name, key));
-      },
+      onConfirm: () =>
+        runConfirmed(
+          'Transfer',
+          () => db.transferPatient(p.id, unitIdFor(key)),
+          transferTexts.done(p.name, key),
+        ),
     });
   };
 
@@ -130,10 +144,8 @@ export function UnitPatientListScreen({
       body: dischargeTexts.body(p.name, p.diagnosis),
       confirmLabel: 'Discharge patient',
       confirmColor: colors.red,
-      onConfirm: async () => {
-        await db.dischargePatient(p.id);
-        snack(dischargeTexts.done(p.name));
-      },
+      onConfirm: () =>
+        runConfirmed('Discharge', () => db.dischargePatient(p.id), dischargeTexts.done(p.name)),
     });
   };
 
