@@ -2,13 +2,13 @@
 // settings, the Units and Timeline tabs, and the button that admits a patient.
 
 import { IonIcon } from '@ionic/react';
-import { add, person, settings } from 'ionicons/icons';
+import { person, settings } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { backend } from '../sync/backend';
 import type { SyncStatus } from '../sync/sync_service';
 import { TimelineTab } from '../tasks/timeline_tab';
 import { useNavigator } from '../ui/navigation';
-import { AddPatientScreen } from '../ward/add_patient_screen';
+import { AddPatientFab } from '../ward/add_patient_fab';
 import { _UnitsTab } from '../ward/units_tab';
 import { useSyncService } from './app_scope';
 import { fullNameFromMetadata, initialsFromName } from './initials';
@@ -37,7 +37,6 @@ function _currentUserInitials(): string {
 const _tabs = ['Units', 'Timeline'] as const;
 
 export function HomeScreen({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void }): ReactNode {
-  const nav = useNavigator();
   const [tab, setTab] = useState(0);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   return (
@@ -91,16 +90,7 @@ export function HomeScreen({ onUnitTapped }: { onUnitTapped: (unitKey: string) =
           </div>
         )}
       </div>
-      <button
-        type="button"
-        className="tv-fab"
-        aria-label="Add patient"
-        onClick={() => {
-          void nav.push(<AddPatientScreen />);
-        }}
-      >
-        <IonIcon icon={add} />
-      </button>
+      <AddPatientFab />
     </div>
   );
 }

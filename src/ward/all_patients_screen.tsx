@@ -2,13 +2,13 @@
 // the unit's patient list, and a button to admit a patient.
 
 import { IonIcon } from '@ionic/react';
-import { add, chevronForward } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useMemo } from 'react';
 import { useAppDatabase } from '../app/app_scope';
 import { useNavigator } from '../ui/navigation';
 import { useWatch } from '../ui/use_watch';
 import './units_tab.css';
-import { AddPatientScreen } from './add_patient_screen';
+import { AddPatientFab } from './add_patient_fab';
 import { UnitPatientListScreen } from './unit_patient_list_screen';
 import { allPatientsLine, unitIdFor, unitKeys, unitNameForKey } from './units';
 
@@ -31,16 +31,7 @@ export function AllPatientsScreen(): ReactNode {
           />
         ))}
       </div>
-      <button
-        type="button"
-        className="tv-fab"
-        aria-label="Add patient"
-        onClick={() => {
-          void nav.push(<AddPatientScreen />);
-        }}
-      >
-        <IonIcon icon={add} />
-      </button>
+      <AddPatientFab />
     </div>
   );
 }
