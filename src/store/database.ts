@@ -125,12 +125,19 @@ export class AppDatabase {
   private readonly _listeners = new Map<TableName, Set<() => void>>();
   private readonly _sources = new Map<string, unknown>();
   private _closed = false;
+  private _opened = false;
 
   constructor(
     readonly connection: SqlConnection,
     readonly reminders: TaskNotificationService,
   ) {
     this._ready = migrate(connection);
+    this._ready.then(
+      () => {
+        this._opened = true;
+      },
+      () => {},
+    );
     // Failures surface from ready() and from every operation; this only avoids an unhandled rejection.
     this._ready.catch(() => {});
   }
@@ -638,9 +645,11 @@ export class AppDatabase {
     return rows.length > 0 ? _storedRow(kind, rows) : null;
   }
 
-  private async _read(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    await this._ready;
-    return this.connection.exec(sql, params);
+  // Once the file is open, statements go to the connection within the caller's turn: the worker
+  // then runs them while the page is still busy drawing whatever the caller changed on screen.
+  private _read(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (this._opened) return this.connection.exec(sql, params);
+    return this._ready.then(() => this.connection.exec(sql, params));
   }
 
   /**
@@ -652,8 +661,9 @@ export class AppDatabase {
     statements: readonly SqlStatement[],
     changes?: Set<TableName>,
   ): Promise<SqlRow[][]> {
-    await this._ready;
-    const results = await this.connection.batch(statements);
+    const results = await (this._opened
+      ? this.connection.batch(statements)
+      : this._ready.then(() => this.connection.batch(statements)));
     if (changes) for (const t of tables) changes.add(t);
     else this._notify(tables);
     return results;

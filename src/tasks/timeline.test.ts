@@ -7,6 +7,7 @@ import {
   filterTasks,
   filterUnitLabel,
   groupTasks,
+  hourBlocks,
   type TimelineSourceTask,
   TimelineTask,
   timelineSubtitle,
@@ -155,5 +156,18 @@ describe('header and row texts', () => {
 
   it('asks about the task by its description', () => {
     expect(undoMessage('Gentamicin 5 mg IV')).toBe('Mark "Gentamicin 5 mg IV" as not done?');
+  });
+});
+
+describe('hourBlocks', () => {
+  it('cuts rows into runs of one local due hour, keeping their order', () => {
+    const row = (id: string, h: number, m: number) =>
+      new TimelineTask(id, 'Ada', 'SCBU', id, new Date(2026, 2, 1, h, m), null, false, null);
+    const blocks = hourBlocks([row('a', 9, 0), row('b', 9, 59), row('c', 10, 0), row('d', 9, 30)]);
+    expect(blocks.map((b) => [b.key, b.tasks.map((t) => t.id)])).toEqual([
+      ['2026-3-1 9h', ['a', 'b']],
+      ['2026-3-1 10h', ['c']],
+      ['2026-3-1 9h#1', ['d']],
+    ]);
   });
 });

@@ -142,6 +142,29 @@ export function groupTasks(tasks: readonly TimelineTask[], at: Date = now()): Ti
   return groups;
 }
 
+/**
+ * A group's rows cut into runs of the same local due hour, in the group's order. Each run is keyed
+ * by its hour, so a row that changes group leaves the other runs as they were.
+ */
+export function hourBlocks(tasks: readonly TimelineTask[]): { key: string; tasks: TimelineTask[] }[] {
+  const blocks: { key: string; tasks: TimelineTask[] }[] = [];
+  const seen = new Map<string, number>();
+  let last: string | null = null;
+  for (const t of tasks) {
+    const d = t.dueAt;
+    const hour = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}h`;
+    if (hour !== last) {
+      // An hour met again after another (rows not in due order) gets a key of its own.
+      const n = seen.get(hour) ?? 0;
+      seen.set(hour, n + 1);
+      blocks.push({ key: n === 0 ? hour : `${hour}#${n}`, tasks: [] });
+      last = hour;
+    }
+    blocks[blocks.length - 1].tasks.push(t);
+  }
+  return blocks;
+}
+
 /** "2 overdue", else "All clear" when nothing is due soon, else "3 due soon". */
 export function timelineSubtitle(overdueCount: number, soonCount: number): string {
   if (overdueCount > 0) return `${overdueCount} overdue`;

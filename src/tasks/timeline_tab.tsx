@@ -4,7 +4,16 @@
 
 import { IonIcon, useIonAlert } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useAppDatabase } from '../app/app_scope';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { now } from '../platform/clock';
@@ -17,6 +26,7 @@ import {
   filterUnitLabel,
   groupTasks,
   groupTitles,
+  hourBlocks,
   type TaskStatus,
   type TimelineFilter,
   type TimelineSourcePatient,
@@ -179,8 +189,12 @@ function TaskGroup({
         <span style={{ width: 6, height: 6, borderRadius: '50%', background: color }} />
         {groupTitles[status].toUpperCase()}
       </div>
-      {tasks.map((t) => (
-        <TaskRow key={t.id} task={t} status={status} userId={userId} onCheck={onCheck} />
+      {hourBlocks(tasks).map((block) => (
+        <div key={block.key} style={_offScreenSkipped(block.tasks.length)}>
+          {block.tasks.map((t) => (
+            <TaskRow key={t.id} task={t} status={status} userId={userId} onCheck={onCheck} />
+          ))}
+        </div>
       ))}
     </section>
   );
@@ -209,6 +223,13 @@ function _sameRow(a: TaskRowProps, b: TaskRowProps): boolean {
     x.repeatIntervalHrs === y.repeatIntervalHrs &&
     x.dueAt.getTime() === y.dueAt.getTime()
   );
+}
+
+// The browser lays out, paints and hit-tests only the hours of rows near the screen: a day holds a
+// thousand rows, and a tap that moves one row would otherwise have the whole list re-laid out and
+// repainted before the next frame. An hour off screen keeps the height it was last drawn with.
+function _offScreenSkipped(rows: number): CSSProperties {
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${rows * 70}px` };
 }
 
 // A stream delivery rebuilds every row's value; only rows whose content changed redraw.
