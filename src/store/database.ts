@@ -599,8 +599,14 @@ export class AppDatabase {
         : `coalesce(${quoteName(table.name)}."updated_at", ${quoteName(table.name)}."created_at")`;
     const merged = columns.filter((c) => c !== 'id');
     const updates = merged.map((c) => `${quoteName(c)} = excluded.${quoteName(c)}`);
+    // The local row's time is compared as the merge compares it: a row never updated here was sent
+    // with its creation time as its update time.
     const differs = merged
-      .map((c) => `${quoteName(table.name)}.${quoteName(c)} IS NOT excluded.${quoteName(c)}`)
+      .map((c) =>
+        c === 'updated_at'
+          ? `${local} IS NOT excluded."updated_at"`
+          : `${quoteName(table.name)}.${quoteName(c)} IS NOT excluded.${quoteName(c)}`,
+      )
       .join(' OR ');
     // Decision and write are one statement: a local row strictly newer than the cloud time stays,
     // and one that already holds the cloud's values is left alone, so a download of rows this device

@@ -212,6 +212,11 @@ describe('merging a cloud row', () => {
     const deliveries = record(store.db.watchTasksForPatient('p1'));
     await deliveries.nth(1);
     expect(await store.db.upsertTaskItemFromCloud(cloudTask())).toBe(false);
+    // A row never updated here comes back with its creation time as its update time.
+    await store.db.connection.exec("UPDATE task_items SET updated_at = NULL WHERE id = 't1'");
+    expect(await store.db.upsertTaskItemFromCloud(cloudTask({ updated_at: '2026-03-01T08:00:00Z' }))).toBe(
+      false,
+    );
     expect(await store.db.upsertTaskItemFromCloud(cloudTask({ done_by: 'nurse-2' }))).toBe(true);
     expect((await deliveries.nth(2))[0].doneBy).toBe('nurse-2');
     await new Promise((r) => setTimeout(r, 20));

@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -67,12 +68,13 @@ export function TimelineTab(): ReactNode {
     const unitPatients: (readonly TimelineSourcePatient[] | null)[] = [null, null, null];
     const rebuild = () => {
       if (disposed || latestTasks === null || unitPatients.some((p) => p === null)) return;
-      setTasks(
-        buildTimelineTasks(
-          latestTasks,
-          unitPatients.flatMap((p) => p ?? []),
-        ),
+      const rows = buildTimelineTasks(
+        latestTasks,
+        unitPatients.flatMap((p) => p ?? []),
       );
+      // A thousand rows are redrawn after the unit cards (which share this delivery) and after any
+      // tap; a mark made meanwhile is applied again on top of the delivered list.
+      startTransition(() => setTasks(rows));
     };
     const patientSubs = ['unit-scbu', 'unit-chew', 'unit-ward'].map((unitId, i) =>
       db.watchPatientsInUnit(unitId).subscribe((list) => {
