@@ -264,7 +264,7 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
       box.addEventListener('click', (e) => { clickAt = e.timeStamp; }, { capture: true, once: true });
       box.scrollIntoView({ block: 'center' });
       setTimeout(() => box.click(), 50);
-      setTimeout(() => reject(new Error('tap on ' + id + ' never finished')), 30000);
+      setTimeout(() => reject(new Error('tap on ' + id + ' never finished: ' + JSON.stringify({ rowMs, headerMs, countsMs, storeMs, header: header.textContent, due: due.textContent }))), 30000);
     })`)) as TapSample;
     out.push(sample);
     await page.waitForTimeout(500);
