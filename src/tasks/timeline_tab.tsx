@@ -68,13 +68,11 @@ export function TimelineTab(): ReactNode {
     const unitPatients: (readonly TimelineSourcePatient[] | null)[] = [null, null, null];
     const rebuild = () => {
       if (disposed || latestTasks === null || unitPatients.some((p) => p === null)) return;
-      const rows = buildTimelineTasks(
-        latestTasks,
-        unitPatients.flatMap((p) => p ?? []),
-      );
-      // A thousand rows are redrawn after the unit cards (which share this delivery) and after any
-      // tap; a mark made meanwhile is applied again on top of the delivered list.
-      startTransition(() => setTasks(rows));
+      const source = latestTasks;
+      const patients = unitPatients.flatMap((p) => p ?? []);
+      // A thousand rows are built and redrawn after the unit cards (which share this delivery) and
+      // after any tap; a mark made meanwhile is applied again on top of the delivered list.
+      startTransition(() => setTasks(() => buildTimelineTasks(source, patients)));
     };
     const patientSubs = ['unit-scbu', 'unit-chew', 'unit-ward'].map((unitId, i) =>
       db.watchPatientsInUnit(unitId).subscribe((list) => {
