@@ -129,6 +129,20 @@ describe('timeline', () => {
         upcoming: ['Vitals check'],
       });
     await expect.poll(() => storedTask(page, 't-up')).toEqual({ isDone: false, doneBy: null });
+
+    // A completion the store refuses is taken back on screen and the user is told.
+    await page.evaluate(() => {
+      const db = window.__tovimar!.db;
+      const real = db.markTaskDone.bind(db);
+      db.markTaskDone = async () => {
+        db.markTaskDone = real;
+        throw new Error('disk full');
+      };
+    });
+    await check.click();
+    await page.getByText('Not saved — disk full').waitFor();
+    await expect.poll(async () => (await groups(page)).upcoming).toEqual(['Vitals check']);
+    expect(await storedTask(page, 't-up')).toEqual({ isDone: false, doneBy: null });
   });
 
   it('starts the new day when the app comes back to the foreground after midnight', async () => {

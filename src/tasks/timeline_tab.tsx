@@ -2,7 +2,7 @@
 // with a unit filter and a check box on every row. Marks are shown at once and then written
 // through the store, whose stream re-delivers the stored state.
 
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { IonIcon, useIonAlert, useIonToast } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import {
   type CSSProperties,
@@ -18,6 +18,7 @@ import {
 import { useAppDatabase } from '../app/app_scope';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { now } from '../platform/clock';
+import { log } from '../platform/log';
 import { backend } from '../sync/backend';
 import { colors } from '../ui/colors';
 import {
@@ -59,6 +60,9 @@ export function TimelineTab(): ReactNode {
   const [filter, setFilter] = useState<TimelineFilter>('all');
   const [tasks, setTasks] = useState<readonly TimelineTask[]>([]);
   const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  // Reads today's tasks afresh; set while the tab is shown.
+  const reload = useRef<() => void>(() => {});
 
   useEffect(() => {
     let disposed = false;
@@ -90,9 +94,11 @@ export function TimelineTab(): ReactNode {
       });
     };
     subscribe();
+    reload.current = subscribe;
     const stopResume = appLifecycle().onResume(subscribe);
     return () => {
       disposed = true;
+      reload.current = () => {};
       stopResume();
       taskSub?.unsubscribe();
       for (const sub of patientSubs) sub.unsubscribe();
@@ -103,11 +109,30 @@ export function TimelineTab(): ReactNode {
     setTasks((list) => list.map((t) => (t.id === id ? t.withDone(isDone, doneBy) : t)));
   }, []);
 
+  // The row is redrawn before the store answers; when the store refuses, the rows are read again
+  // from the store, so the screen never shows a change that was not kept, and the user is told.
+  const saved = useCallback(
+    (change: Promise<unknown>) => {
+      change.catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        log(`Task change failed: ${message}`);
+        reload.current();
+        void presentToast({
+          message: `Not saved — ${message}`,
+          duration: 4000,
+          position: 'bottom',
+          color: 'danger',
+        });
+      });
+    },
+    [presentToast],
+  );
+
   const markDone = useCallback(
     (task: TimelineTask) => {
       if (!task.isDone) {
         setRow(task.id, true, 'You');
-        void db.markTaskDone(task.id, backend().currentUserId() ?? 'unknown');
+        saved(db.markTaskDone(task.id, backend().currentUserId() ?? 'unknown'));
         return;
       }
       void presentAlert({
@@ -119,13 +144,13 @@ export function TimelineTab(): ReactNode {
             text: 'Undo',
             handler: () => {
               setRow(task.id, false, null);
-              void db.unmarkTaskDone(task.id);
+              saved(db.unmarkTaskDone(task.id));
             },
           },
         ],
       });
     },
-    [db, presentAlert, setRow],
+    [db, presentAlert, setRow, saved],
   );
   // Rows get one callback for the tab's lifetime, so a redraw of the tab redraws no unchanged row.
   const markDoneRef = useRef(markDone);
