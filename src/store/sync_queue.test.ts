@@ -208,6 +208,10 @@ describe('merging a cloud row', () => {
   });
 
   it('leaves a row that already holds the cloud values alone and wakes no stream', async () => {
+    // The local copy is older than the cloud's, whatever the zone the fixture's local times fall in.
+    await store.db.connection.exec("UPDATE task_items SET updated_at = ? WHERE id = 't1'", [
+      sec('2026-03-01T10:00:00Z'),
+    ]);
     expect(await store.db.upsertTaskItemFromCloud(cloudTask())).toBe(true);
     const deliveries = record(store.db.watchTasksForPatient('p1'));
     await deliveries.nth(1);
