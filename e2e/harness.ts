@@ -68,7 +68,8 @@ export function useBrowser(): { newPage(path?: string): Promise<AppPage> } {
         deviceScaleFactor: 1,
         isMobile: true,
         hasTouch: true,
-        timezoneId: process.env.TZ || 'Africa/Lagos',
+        // The page runs in the zone of the test process, so dates the tests compute agree with the page's.
+        timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
         locale: 'en-US',
       });
       contexts.push(context);
