@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signUpConfirmAndSignIn, waitForTestHooks } from './app_flow';
-import { useBrowser } from './harness';
+import { type NewPageOptions, useBrowser } from './harness';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
 const browser = useBrowser();
@@ -12,8 +12,8 @@ const browser = useBrowser();
 const top = (page: Page) => page.locator('.tv-pushed-page:visible').last();
 
 let logs: string[] = [];
-async function signedIn(): Promise<Page> {
-  const opened = await browser.newPage('/');
+async function signedIn(opts?: NewPageOptions): Promise<Page> {
+  const opened = await browser.newPage('/', opts);
   const page = opened.page;
   logs = opened.logs;
   await signUpConfirmAndSignIn(page, { name: 'Dr Efe Lawal', facility: 'GHL Riverside', role: 'Registrar' });
@@ -115,7 +115,14 @@ describe('profile', () => {
 
 describe('settings', () => {
   it('reports what a forced resync queued, and its failure', async () => {
-    const page = await signedIn();
+    // Every test shares one backend, and a sync downloads every order and task on it: this page is
+    // shown none of the other tests' rows, so what the resync finds is this test's own.
+    const page = await signedIn({
+      beforeGoto: (p) =>
+        p.route(/\/rest\/v1\/(medication_orders|task_items)\?/, (route) =>
+          route.request().method() === 'GET' ? route.fulfill({ json: [] }) : route.fallback(),
+        ),
+    });
     await openFromMenu(page, 'Settings');
     const settings = top(page);
     const resync = settings.getByRole('button', { name: /Force resync/ });
@@ -128,7 +135,7 @@ describe('settings', () => {
     });
     await page.route('**/rest/v1/**', async (route) => {
       await held;
-      await route.continue();
+      await route.fallback();
     });
     await resync.click();
     expect(await resync.isDisabled()).toBe(true);

@@ -39,7 +39,12 @@ export interface AppPage {
 }
 
 /** One browser per test file; call at the top level of the file. */
-export function useBrowser(): { newPage(path?: string): Promise<AppPage> } {
+export interface NewPageOptions {
+  /** Runs before the first navigation (routes, init scripts). */
+  beforeGoto?: (page: Page) => Promise<unknown>;
+}
+
+export function useBrowser(): { newPage(path?: string, opts?: NewPageOptions): Promise<AppPage> } {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
@@ -61,7 +66,7 @@ export function useBrowser(): { newPage(path?: string): Promise<AppPage> } {
     await browser?.close();
   });
   return {
-    async newPage(path = '/') {
+    async newPage(path = '/', opts: NewPageOptions = {}) {
       if (!browser) throw new Error('Browser not started');
       const context = await browser.newContext({
         viewport: phoneViewport,
@@ -76,6 +81,7 @@ export function useBrowser(): { newPage(path?: string): Promise<AppPage> } {
       const page = await context.newPage();
       const logs: string[] = [];
       page.on('console', (msg) => logs.push(msg.text()));
+      await opts.beforeGoto?.(page);
       await page.goto(new URL(path, baseUrl()).toString());
       return { page, context, logs };
     },
