@@ -2,36 +2,17 @@
 // connections cut mid-answer, poisoned rows, two devices editing one task, and a long run of
 // random failures.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FixedClock, setClock } from '../platform/clock';
 import { captureLog } from '../platform/log';
-import { type AppDatabase, openMemoryDatabase } from '../store/database';
+import type { AppDatabase } from '../store/database';
 import { makeEngine, newId, orderInsert, patientInsert, taskInsert } from './sync_fixtures';
 import { type CloudRow, type SyncState, SyncStatus } from './sync_service';
-import { FaultyFetch, TestBackend, type TestUser } from './test_backend';
+import { syncTestBed } from './sync_test_bed';
+import { FaultyFetch } from './test_backend';
 
-let server: TestBackend;
-let user: TestUser;
-const dbs: AppDatabase[] = [];
-
-beforeAll(async () => {
-  // The engine's debug lines are checked through captureLog; keep them off the test output.
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  server = await TestBackend.start();
-  user = await server.createUser();
-});
-afterAll(async () => {
-  await server?.dispose();
-});
-afterEach(async () => {
-  for (const db of dbs.splice(0)) await db.close();
-});
-
-async function store(): Promise<AppDatabase> {
-  const db = await openMemoryDatabase();
-  dbs.push(db);
-  return db;
-}
+const bed = syncTestBed();
+const store = () => bed.store();
 
 const s = (state: SyncState, n: number) => new SyncStatus(state, n);
 
@@ -60,7 +41,7 @@ async function localRows(db: AppDatabase, sync: ReturnType<typeof makeEngine>['s
 async function backendRows(tables: readonly string[] = ['patients', 'medication_orders', 'task_items']) {
   const out = new Map<string, CloudRow>();
   for (const table of tables) {
-    for (const [id, row] of await server.rows(table)) out.set(`${table}/${id}`, normalised(row));
+    for (const [id, row] of await bed.server.rows(table)) out.set(`${table}/${id}`, normalised(row));
   }
   return out;
 }
@@ -69,16 +50,16 @@ describe('faults', () => {
   it('the backend stops in the middle of an upload run: nothing lost, all delivered once it is back', async () => {
     const db = await store();
     const faulty = new FaultyFetch();
-    const client = await server.client({ user, faulty });
+    const client = await bed.server.client({ user: bed.user, faulty });
     const { sync, statuses } = makeEngine(db, client);
     const patients = Array.from({ length: 10 }, () => newId());
     for (const id of patients) {
-      await db.createPatient(patientInsert(id, user.id));
+      await db.createPatient(patientInsert(id, bed.user.id));
       await db.addTaskItem(taskInsert(newId(), id));
     }
     let uploads = 0;
     faulty.beforeSend = async (method, path) => {
-      if (method === 'POST' && path.startsWith('/rest/') && ++uploads === 8) await server.stop();
+      if (method === 'POST' && path.startsWith('/rest/') && ++uploads === 8) await bed.server.stop();
     };
     const log = captureLog();
     await sync.syncNow();
@@ -89,7 +70,7 @@ describe('faults', () => {
     expect(await db.getPendingSyncItems()).toHaveLength(13);
 
     faulty.beforeSend = null;
-    await server.restart();
+    await bed.server.restart();
     await sync.syncNow();
     expect(statuses.at(-1)).toEqual(s('synced', 0));
     expect(await db.getPendingSyncItems()).toEqual([]);
@@ -113,15 +94,15 @@ describe('faults', () => {
       const orderId = newId();
       const taskId = newId();
       const source = await store();
-      await source.createPatient(patientInsert(patientId, user.id));
+      await source.createPatient(patientInsert(patientId, bed.user.id));
       await source.addMedicationOrder(orderInsert(orderId, patientId));
       await source.addTaskItem(taskInsert(taskId, patientId));
-      await makeEngine(source, await server.client({ user })).sync.syncNow();
+      await makeEngine(source, await bed.server.client({ user: bed.user })).sync.syncNow();
 
       const db = await store();
       const faulty = new FaultyFetch();
       Object.assign(faulty, fault);
-      const { sync, statuses } = makeEngine(db, await server.client({ user, faulty }));
+      const { sync, statuses } = makeEngine(db, await bed.server.client({ user: bed.user, faulty }));
       const log = captureLog();
       await sync.syncNow();
       log.stop();
@@ -151,13 +132,13 @@ describe('faults', () => {
       is_done: false,
       created_at: '2026-03-01T08:00:00Z',
     });
-    await server.insertRows('task_items', [
+    await bed.server.insertRows('task_items', [
       task(before, '2026-03-01T09:00:00Z'),
       task(poisoned, 'infinity'),
       task(after, '2026-03-01T11:00:00Z'),
     ]);
-    const good = patientInsert(p, user.id);
-    await server.insertRows('patients', [
+    const good = patientInsert(p, bed.user.id);
+    await bed.server.insertRows('patients', [
       {
         ...(await rowOf(good)),
         id: badPatient,
@@ -167,7 +148,7 @@ describe('faults', () => {
     ]);
 
     const db = await store();
-    const { sync, statuses } = makeEngine(db, await server.client({ user }));
+    const { sync, statuses } = makeEngine(db, await bed.server.client({ user: bed.user }));
     const log = captureLog();
     await sync.syncNow();
     log.stop();
@@ -207,10 +188,10 @@ describe('two devices', () => {
   ])(
     'edit one task offline at different times; %s; after two rounds all hold the later edit',
     async (_n, order) => {
-      const nurseB = await server.createUser();
+      const nurseB = await bed.server.createUser();
       const devices = {
-        a: { db: await store(), client: await server.client({ user }) },
-        b: { db: await store(), client: await server.client({ user: nurseB }) },
+        a: { db: await store(), client: await bed.server.client({ user: bed.user }) },
+        b: { db: await store(), client: await bed.server.client({ user: nurseB }) },
       };
       const engines = {
         a: makeEngine(devices.a.db, devices.a.client).sync,
@@ -218,7 +199,7 @@ describe('two devices', () => {
       };
       const patientId = newId();
       const taskId = newId();
-      await devices.a.db.createPatient(patientInsert(patientId, user.id));
+      await devices.a.db.createPatient(patientInsert(patientId, bed.user.id));
       await devices.a.db.addTaskItem(taskInsert(taskId, patientId));
       await engines.a.syncNow();
       await engines.b.syncNow();
@@ -244,7 +225,7 @@ describe('two devices', () => {
         expect(t?.updatedAt?.toISOString()).toBe('2026-03-01T10:05:00.000Z');
         expect(await devices[d].db.getPendingSyncItems()).toEqual([]);
       }
-      expect((await server.rows('task_items')).get(taskId)?.description).toBe('Check temperature (B)');
+      expect((await bed.server.rows('task_items')).get(taskId)?.description).toBe('Check temperature (B)');
     },
   );
 });
@@ -258,7 +239,7 @@ describe('soak', () => {
     };
     const db = await store();
     const faulty = new FaultyFetch(random);
-    const client = await server.client({ user, faulty });
+    const client = await bed.server.client({ user: bed.user, faulty });
     const { sync, statuses } = makeEngine(db, client);
 
     const patients: string[] = [];
@@ -268,7 +249,7 @@ describe('soak', () => {
     for (let i = 0; i < 100; i++) {
       const p = newId();
       patients.push(p);
-      await db.createPatient(patientInsert(p, user.id, { name: `Child ${i}` }));
+      await db.createPatient(patientInsert(p, bed.user.id, { name: `Child ${i}` }));
       const o = newId();
       mine.add(`patients/${p}`).add(`medication_orders/${o}`);
       await db.addMedicationOrder(orderInsert(o, p));
@@ -284,7 +265,7 @@ describe('soak', () => {
     try {
       for (let i = 0; changes < 1000; i++) {
         const kind = i % 3;
-        if (kind === 0) await db.markTaskDone(tasks[i % tasks.length], user.id);
+        if (kind === 0) await db.markTaskDone(tasks[i % tasks.length], bed.user.id);
         else if (kind === 1)
           await db.updateTaskItem(
             tasks[i % tasks.length],

@@ -1,38 +1,19 @@
 // The sync engine against the real local backend over HTTP, with the store in memory.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureLog } from '../platform/log';
-import { type AppDatabase, openMemoryDatabase } from '../store/database';
+import type { AppDatabase } from '../store/database';
 import type { Backend } from './backend';
 import { makeEngine, newId, orderInsert, patientInsert, taskInsert, until } from './sync_fixtures';
 import { type SyncState, SyncStatus } from './sync_service';
-import { FaultyFetch, TestBackend, type TestUser } from './test_backend';
+import { syncTestBed } from './sync_test_bed';
+import { FaultyFetch } from './test_backend';
 
-let server: TestBackend;
-let user: TestUser;
-const dbs: AppDatabase[] = [];
-
-beforeAll(async () => {
-  // The engine's debug lines are checked through captureLog; keep them off the test output.
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  server = await TestBackend.start();
-  user = await server.createUser();
-});
-afterAll(async () => {
-  await server?.dispose();
-});
-afterEach(async () => {
-  for (const db of dbs.splice(0)) await db.close();
-});
-
-async function store(): Promise<AppDatabase> {
-  const db = await openMemoryDatabase();
-  dbs.push(db);
-  return db;
-}
+const bed = syncTestBed();
+const store = () => bed.store();
 
 async function signedIn(faulty = new FaultyFetch()): Promise<{ client: Backend; faulty: FaultyFetch }> {
-  const client = await server.client({ user, faulty });
+  const client = await bed.server.client({ user: bed.user, faulty });
   faulty.sent.length = 0;
   return { client, faulty };
 }
@@ -53,8 +34,8 @@ describe('upload rows', () => {
     const db = await store();
     const { client } = await signedIn();
     const { sync } = makeEngine(db, client);
-    const ids = await admitWithOrderAndTask(db, user.id);
-    await db.markTaskDone(ids.task, user.id);
+    const ids = await admitWithOrderAndTask(db, bed.user.id);
+    await db.markTaskDone(ids.task, bed.user.id);
 
     expect(Object.keys((await sync._fetchFullRow('patients', ids.patient)) ?? {})).toEqual([
       'id',
@@ -111,16 +92,16 @@ describe('upload rows', () => {
       'updated_at',
       'medication_order_id',
     ]);
-    expect(task).toMatchObject({ is_done: true, done_by: user.id, due_at: '2026-03-01T10:00:00.000Z' });
+    expect(task).toMatchObject({ is_done: true, done_by: bed.user.id, due_at: '2026-03-01T10:00:00.000Z' });
     expect(String(task?.done_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000Z$/);
 
     await sync.syncNow();
     expect(await db.getPendingSyncItems()).toEqual([]);
-    const stored = (await server.rows('task_items')).get(ids.task);
+    const stored = (await bed.server.rows('task_items')).get(ids.task);
     expect(stored).toBeDefined();
     expect(stored).not.toHaveProperty('synced');
     expect(new Date(String(stored?.done_at)).getTime()).toBe(new Date(String(task?.done_at)).getTime());
-    expect((await server.rows('patients')).get(ids.patient)).toMatchObject({
+    expect((await bed.server.rows('patients')).get(ids.patient)).toMatchObject({
       weight_kg: 3.25,
       gestational_age_wks: 37,
       is_active: true,
@@ -133,7 +114,7 @@ describe('runs', () => {
     const db = await store();
     const { client, faulty } = await signedIn();
     const { sync, statuses, connectivity } = makeEngine(db, client, ['none']);
-    await db.createPatient(patientInsert(newId(), user.id));
+    await db.createPatient(patientInsert(newId(), bed.user.id));
     sync.start();
     await until(() => statuses.length > 0);
     expect(statuses).toEqual([s('offline', 0)]);
@@ -156,10 +137,10 @@ describe('runs', () => {
     const { client } = await signedIn();
     const { sync, statuses } = makeEngine(db, client);
     const [a, b, c] = [newId(), newId(), newId()];
-    await db.createPatient(patientInsert(a, user.id));
+    await db.createPatient(patientInsert(a, bed.user.id));
     // A due time the backend's date range cannot hold: the backend refuses this row.
     await db.addTaskItem(taskInsert(b, a, { dueAt: new Date('-100000-01-01T00:00:00Z') }));
-    await db.createPatient(patientInsert(c, user.id));
+    await db.createPatient(patientInsert(c, bed.user.id));
     const log = captureLog();
     await sync.syncNow();
     log.stop();
@@ -168,7 +149,7 @@ describe('runs', () => {
       expect.stringMatching(new RegExp(`^Sync failed for task_items/${b}: .+`)),
     ]);
     expect((await db.getPendingSyncItems()).map((i) => i.recordId)).toEqual([b]);
-    const patients = await server.rows('patients');
+    const patients = await bed.server.rows('patients');
     expect(patients.has(a) && patients.has(c)).toBe(true);
   });
 
@@ -213,7 +194,7 @@ describe('runs', () => {
     expect(timers.timers.map((t) => t.intervalMs)).toEqual([30_000]);
     await until(() => faulty.sent.length === 3 && !sync.isSyncing);
     faulty.sent.length = 0;
-    await admitWithOrderAndTask(db, user.id);
+    await admitWithOrderAndTask(db, bed.user.id);
     const run = sync.syncNow();
     expect(sync.isSyncing).toBe(true);
     timers.tick();
@@ -239,7 +220,7 @@ describe('runs', () => {
     const { sync, lifecycle, statuses } = makeEngine(db, client);
     sync.start();
     await until(() => statuses.length === 1);
-    await db.createPatient(patientInsert(newId(), user.id));
+    await db.createPatient(patientInsert(newId(), bed.user.id));
     lifecycle.resume();
     await until(() => statuses.length === 3);
     expect(statuses).toEqual([s('synced', 0), s('syncing', 1), s('synced', 0)]);
@@ -249,7 +230,7 @@ describe('runs', () => {
   it('signed out: still tries the upload, sends no download request', async () => {
     const db = await store();
     const faulty = new FaultyFetch();
-    const client = await server.client({ faulty });
+    const client = await bed.server.client({ faulty });
     const { sync, statuses } = makeEngine(db, client);
     await db.createPatient(patientInsert(newId(), 'unknown'));
     await sync.syncNow();
@@ -275,15 +256,15 @@ describe('runs', () => {
 
 describe('download and merge', () => {
   it('downloads own patients and every order and task; merges them unqueued', async () => {
-    const other = await server.createUser();
+    const other = await bed.server.createUser();
     const otherDevice = await store();
-    const otherClient = await server.client({ user: other });
+    const otherClient = await bed.server.client({ user: other });
     const theirs = await admitWithOrderAndTask(otherDevice, other.id);
     await makeEngine(otherDevice, otherClient).sync.syncNow();
 
     const db = await store();
     const { client } = await signedIn();
-    await admitWithOrderAndTask(db, user.id);
+    await admitWithOrderAndTask(db, bed.user.id);
     const { sync } = makeEngine(db, client);
     await sync.syncNow();
     expect(await db.getPatientById(theirs.patient)).toBeNull();
