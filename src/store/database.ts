@@ -17,12 +17,12 @@
 // their table. Date-times in queue payloads are local ISO-8601 text without an offset, always with
 // six fraction digits (2026-03-01T14:05:09.123000).
 
+import { formatDoseMg } from '../dosing/dose_format';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import type { NotificationPort } from '../platform/notifications';
 import { RecordingNotifications } from '../platform/notifications_fake';
 import { TaskNotificationService } from '../tasks/notification_service';
-import { fixed } from '../ui/format';
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './connection';
 import { migrate } from './migration';
 import {
@@ -247,7 +247,7 @@ export class AppDatabase {
       ['patients', 'sync_queue'],
       [
         {
-          sql: 'UPDATE "patients" SET "unit_id" = ?, "updated_at" = ? WHERE "id" = ?',
+          sql: `UPDATE "patients" SET "unit_id" = ?, "updated_at" = ${_laterThanStored('patients')} WHERE "id" = ?`,
           params: [unitId, toEpochSeconds(at), patientId],
         },
         this._queueSync('patients', patientId, { unit_id: unitId, updated_at: localIsoText(at) }, at),
@@ -262,7 +262,7 @@ export class AppDatabase {
       ['patients', 'sync_queue'],
       [
         {
-          sql: 'UPDATE "patients" SET "is_active" = 0, "updated_at" = ? WHERE "id" = ?',
+          sql: `UPDATE "patients" SET "is_active" = 0, "updated_at" = ${_laterThanStored('patients')} WHERE "id" = ?`,
           params: [toEpochSeconds(at), patientId],
         },
         this._queueSync('patients', patientId, { is_active: false }, at),
@@ -280,7 +280,7 @@ export class AppDatabase {
       ['patients', 'sync_queue'],
       [
         {
-          sql: 'UPDATE "patients" SET "weight_kg" = ?, "updated_at" = ? WHERE "id" = ?',
+          sql: `UPDATE "patients" SET "weight_kg" = ?, "updated_at" = ${_laterThanStored('patients')} WHERE "id" = ?`,
           params: [weightKg, toEpochSeconds(at), patientId],
         },
         this._queueSync('patients', patientId, { weight_kg: weightKg, updated_at: localIsoText(at) }, at),
@@ -315,7 +315,7 @@ export class AppDatabase {
       id: this._uuid(),
       patientId,
       type: 'medication',
-      description: `Give ${drugName} ${fixed(doseMg, 1)} mg ${route}`,
+      description: `Give ${drugName} ${formatDoseMg(doseMg)} mg ${route}`,
       dueAt: startTime,
       repeatIntervalHrs: frequencyToHours(frequency),
       createdAt: startTime,
@@ -361,7 +361,7 @@ export class AppDatabase {
         ['task_items', 'sync_queue'],
         [
           {
-            sql: 'UPDATE "task_items" SET "description" = ?, "due_at" = ?, "repeat_interval_hrs" = ?, "updated_at" = ? WHERE "id" = ?',
+            sql: `UPDATE "task_items" SET "description" = ?, "due_at" = ?, "repeat_interval_hrs" = ?, "updated_at" = ${_laterThanStored('task_items')} WHERE "id" = ?`,
             params: [
               description,
               toEpochSeconds(dueAt),
@@ -399,7 +399,7 @@ export class AppDatabase {
         ['task_items', 'sync_queue'],
         [
           {
-            sql: `UPDATE "task_items" SET "is_done" = 1, "done_at" = ?, "done_by" = ?, "updated_at" = ? WHERE "id" = ? RETURNING ${_jsonRow(taskItemsTable)} AS "row"`,
+            sql: `UPDATE "task_items" SET "is_done" = 1, "done_at" = ?, "done_by" = ?, "updated_at" = ${_laterThanStored('task_items')} WHERE "id" = ? RETURNING ${_jsonRow(taskItemsTable)} AS "row"`,
             params: [seconds, doneBy ?? null, seconds, taskId],
           },
           this._queueSync(
@@ -428,7 +428,7 @@ export class AppDatabase {
         ['task_items', 'sync_queue'],
         [
           {
-            sql: 'UPDATE "task_items" SET "is_done" = 0, "done_at" = NULL, "done_by" = NULL, "updated_at" = ? WHERE "id" = ?',
+            sql: `UPDATE "task_items" SET "is_done" = 0, "done_at" = NULL, "done_by" = NULL, "updated_at" = ${_laterThanStored('task_items')} WHERE "id" = ?`,
             params: [toEpochSeconds(at), taskId],
           },
           this._queueSync('task_items', taskId, { is_done: false, done_at: null, done_by: null }, at),
@@ -846,6 +846,16 @@ function _jsonColumns(table: TableSpec): string {
     _jsonColumnLists.set(table, sql);
   }
   return sql;
+}
+
+/**
+ * The update time an edit writes: now, but always later than the time the row already carries. A
+ * first dose is stored with its start time as its update time; an edit before that start (a dose
+ * given early) must still count as newer, or the backend would keep, and sync back, the old row.
+ */
+function _laterThanStored(table: 'patients' | 'task_items'): string {
+  const stored = table === 'patients' ? '"updated_at"' : 'coalesce("updated_at", "created_at")';
+  return `max(?, ${stored} + 1)`;
 }
 
 function _patientNameStatement(patientId: string): SqlStatement {

@@ -74,6 +74,8 @@ describe('medication orders', () => {
   it.each([
     [12.5, 'Three times daily', 'Give Gentamicin 12.5 mg IV', 8],
     [75, 'Once (single dose)', 'Give Gentamicin 75.0 mg IV', null],
+    // A small dose is never written as 0.0 mg.
+    [0.032, 'Once (single dose)', 'Give Gentamicin 0.032 mg IV', null],
   ])('a first dose of %d mg (%s)', async (dose, frequency, description, repeat) => {
     store = await openTestStore(new Date(2026, 2, 1, 12, 0));
     const { db } = store;
@@ -94,6 +96,30 @@ describe('medication orders', () => {
       'Task due — Amara Obi',
       'OVERDUE — Amara Obi',
     ]);
+
+    // Given early, before its start time: the change still counts as newer than the stored row,
+    // so neither the backend nor the next download can put the old row back.
+    await db.markTaskDone(task.id, 'nurse-1');
+    const done = (await db.getTaskItemById(task.id))!;
+    expect(done.isDone).toBe(true);
+    expect(done.updatedAt!.getTime()).toBe(start.getTime() + 1000);
+    expect(
+      await db.upsertTaskItemFromCloud({
+        id: task.id,
+        patient_id: 'p1',
+        type: 'medication',
+        description,
+        due_at: start.toISOString(),
+        repeat_interval_hrs: repeat,
+        is_done: false,
+        done_at: null,
+        done_by: null,
+        created_at: start.toISOString(),
+        updated_at: start.toISOString(),
+        medication_order_id: 'o1',
+      }),
+    ).toBe(false);
+    expect((await db.getTaskItemById(task.id))!.isDone).toBe(true);
   });
 
   it('the active-orders stream drops an order a merged cloud row holds', async () => {
