@@ -256,7 +256,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     attachIncoming(req, env?.incoming);
     inFlight++;
     try {
-      const res = (await checkApiKey(req)) ?? (await handleRest(restCtx, req, decodeURIComponent(table)));
+      const res = (await checkApiKey(req)) ?? (await handleRest(restCtx, req, _decodeName(table)));
       res.headers.set('access-control-allow-origin', '*');
       res.headers.set('access-control-expose-headers', _exposedHeaders.join(','));
       return res;
@@ -317,4 +317,13 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     db,
   };
   return running;
+}
+
+/** A table name from the path; a malformed escape is kept as it is, so it is refused as an unknown table. */
+function _decodeName(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }

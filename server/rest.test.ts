@@ -326,6 +326,12 @@ describe('refused requests change nothing', () => {
     }[] = [
       { name: 'unknown table', path: 'nurses?select=*', status: 404, code: 'PGRST205' },
       { name: 'auth table', path: 'users?select=*', status: 404, code: 'PGRST205' },
+      {
+        name: 'malformed escape in the table name',
+        path: 'nurses%E0%A4%A?select=*',
+        status: 404,
+        code: 'PGRST205',
+      },
       { name: 'unknown filter column', path: 'patients?select=*&nope=eq.1', status: 400, code: '42703' },
       { name: 'unknown select column', path: 'patients?select=id,nope', status: 400, code: '42703' },
       { name: 'embedded select', path: 'patients?select=id,units(*)', status: 400, code: 'PGRST100' },
