@@ -29,6 +29,7 @@ export interface StartServerOptions {
   staticDir?: string; // serve the built app (index.html fallback for unknown GET paths that are not API paths)
   autoConfirm?: boolean; // e-mail confirmation off when true (default false: confirmation on; env TOVIMAR_AUTO_CONFIRM=1)
   accessTokenTtlSeconds?: number; // default 3600; tests use short lifetimes
+  maxRows?: number; // the most rows one table read answers; default 1000, as a hosted project
   publicUrl?: string; // the URL written into config.json and e-mail links; default the bound http://host:port
   log?: (line: string) => void; // server log lines (never secrets)
   /** Further redirect targets allowed in e-mail links (prefixes); env TOVIMAR_REDIRECT_URLS, comma-separated. */
@@ -75,6 +76,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const dataDir = resolve(opts.dataDir ?? process.env.TOVIMAR_DATA_DIR ?? '.tovimar-data');
   const autoConfirm = opts.autoConfirm ?? process.env.TOVIMAR_AUTO_CONFIRM === '1';
   const ttl = opts.accessTokenTtlSeconds ?? 3600;
+  const maxRows = opts.maxRows ?? 1000;
   const extraRedirects =
     opts.redirectUrls ??
     (process.env.TOVIMAR_REDIRECT_URLS ?? '')
@@ -220,7 +222,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   app.all('/rest/v1/:table', async (c) => {
     const refused = await checkApiKey(c.req.raw);
     if (refused) return refused;
-    return handleRest({ db, catalogue, jwt }, c.req.raw, c.req.param('table'));
+    return handleRest({ db, catalogue, jwt, maxRows }, c.req.raw, c.req.param('table'));
   });
   app.all('/rest/v1/*', () =>
     jsonResponse(
@@ -243,7 +245,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 
   // Table requests, the bulk of the traffic, go straight to the REST handler; everything else (and
   // browser preflights) through the router.
-  const restCtx = { db, catalogue, jwt };
+  const restCtx = { db, catalogue, jwt, maxRows };
   const restPrefix = '/rest/v1/';
   const fetchRequest = async (req: Request, env: { incoming?: AsyncIterable<Buffer> }): Promise<Response> => {
     const url = req.url;

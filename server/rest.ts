@@ -12,6 +12,8 @@ export interface RestContext {
   db: Db;
   catalogue: Catalogue;
   jwt: JwtService;
+  /** The most rows one read answers, as a hosted project's row cap (1,000 there by default). */
+  maxRows: number;
 }
 
 const _apiRoles = new Set(['anon', 'authenticated', 'service_role']);
@@ -395,7 +397,8 @@ async function _run(
     const cols = _selectList(t, q.get('select'));
     const where = _where(t, q, values);
     const order = _orderBy(t, q.get('order'));
-    const limit = _nonNegativeInt('limit', q.get('limit'));
+    const asked = _nonNegativeInt('limit', q.get('limit'));
+    const limit = asked === null ? ctx.maxRows : Math.min(asked, ctx.maxRows);
     const offset = _nonNegativeInt('offset', q.get('offset'));
     const page = `${limit !== null ? ` limit ${limit}` : ''}${offset !== null ? ` offset ${offset}` : ''}`;
     const statements = [

@@ -325,14 +325,24 @@ export class Backend {
     table: string,
     filter?: { column: string; value: string },
   ): Promise<Record<string, unknown>[]> {
-    let query = this.rest.from(table).select('*');
-    if (filter) query = query.eq(filter.column, filter.value);
-    const { data, error, status } = await query;
-    if (error)
-      throw new BackendRequestError(error.message || `Select refused (${status})`, error.code, status);
-    return (data ?? []) as Record<string, unknown>[];
+    // A hosted project answers at most a set number of rows per request (1,000 by default) and says
+    // nothing of the rest, so the table is read in pages, in id order, until a page comes back short.
+    const rows: Record<string, unknown>[] = [];
+    for (let from = 0; ; from += selectPageSize) {
+      let query = this.rest.from(table).select('*');
+      if (filter) query = query.eq(filter.column, filter.value);
+      const { data, error, status } = await query.order('id').range(from, from + selectPageSize - 1);
+      if (error)
+        throw new BackendRequestError(error.message || `Select refused (${status})`, error.code, status);
+      const page = (data ?? []) as Record<string, unknown>[];
+      rows.push(...page);
+      if (page.length < selectPageSize) return rows;
+    }
   }
 }
+
+/** Rows asked for per table request; at most a hosted project's default answer size. */
+export const selectPageSize = 1000;
 
 let _instance: Backend | null = null;
 

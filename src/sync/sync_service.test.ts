@@ -272,4 +272,26 @@ describe('download and merge', () => {
     expect(await db.getTaskItemById(theirs.task)).not.toBeNull();
     expect(await db.getPendingSyncItems()).toEqual([]);
   });
+
+  it('reads a table larger than one answer of the backend, page by page', async () => {
+    // The backend answers at most 1,000 rows a read, as a hosted project does by default.
+    const ids = Array.from({ length: 1_005 }, () => newId());
+    await bed.server.insertRows(
+      'task_items',
+      ids.map((id) => ({
+        id,
+        patient_id: 'p-many',
+        type: 'monitoring',
+        description: 'Hourly observations',
+        due_at: '2026-03-01T09:00:00Z',
+        is_done: false,
+        created_at: '2026-03-01T08:00:00Z',
+      })),
+    );
+    const db = await store();
+    const { client } = await signedIn();
+    await makeEngine(db, client).sync.syncNow();
+    const stored = await Promise.all(ids.map((id) => db.getTaskItemById(id)));
+    expect(stored.filter((t) => t === null)).toHaveLength(0);
+  });
 });

@@ -248,10 +248,20 @@ export class TestBackend {
 
   /** Every row of a table, as the service role sees it, by id. */
   async rows(table: string): Promise<Map<string, Record<string, unknown>>> {
-    const res = await fetch(`${this.url}/rest/v1/${table}?select=*`, { headers: this._serviceHeaders() });
-    if (!res.ok) throw new Error(`Reading ${table} failed: ${res.status} ${await res.text()}`);
-    const list = (await res.json()) as Record<string, unknown>[];
-    return new Map(list.map((r) => [String(r.id), r]));
+    // Read in pages: one answer holds at most the backend's row cap.
+    const out = new Map<string, Record<string, unknown>>();
+    for (let offset = 0; ; offset += 1000) {
+      const res = await fetch(
+        `${this.url}/rest/v1/${table}?select=*&order=id.asc&limit=1000&offset=${offset}`,
+        {
+          headers: this._serviceHeaders(),
+        },
+      );
+      if (!res.ok) throw new Error(`Reading ${table} failed: ${res.status} ${await res.text()}`);
+      const list = (await res.json()) as Record<string, unknown>[];
+      for (const r of list) out.set(String(r.id), r);
+      if (list.length < 1000) return out;
+    }
   }
 
   /** Writes rows as the service role (to plant rows no device wrote). */
