@@ -224,6 +224,24 @@ describe('admission', () => {
   });
 });
 
+describe('a store that cannot be read', () => {
+  it('says so on the patient list instead of showing an empty unit', async () => {
+    const page = await signedIn();
+    await page.evaluate(() => {
+      const db = window.__tovimar!.db;
+      db.watchPatientsInUnit = () => ({
+        subscribe: (_next: unknown, error?: (e: unknown) => void) => {
+          error?.(new Error('disk unreadable'));
+          return { unsubscribe() {} };
+        },
+      });
+    });
+    const list = await openUnit(page, 'chew');
+    await list.getByText('Could not load patients — disk unreadable').waitFor();
+    expect(await list.getByText('No patients in CHEW').count()).toBe(0);
+  });
+});
+
 describe('transfer and discharge', () => {
   it('moves a patient behind the dialog and the locked sheet, and discharges another', async () => {
     const page = await signedIn();

@@ -66,6 +66,8 @@ export function UnitPatientListScreen({
   const { showLockedConfirm, sheet } = useLockedConfirm();
   // null until the store answers: a clinical list never shows patients the store does not hold.
   const [patients, setPatients] = useState<PatientSummary[] | null>(null);
+  // A store that cannot be read must not look like an empty unit.
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [actionsFor, setActionsFor] = useState<PatientSummary | null>(null);
   const [transfer, setTransfer] = useState<{ patient: PatientSummary; chosen: UnitKey | null } | null>(null);
   const [dischargeFor, setDischargeFor] = useState<PatientSummary | null>(null);
@@ -74,10 +76,13 @@ export function UnitPatientListScreen({
   useEffect(() => {
     mounted.current = true;
     const sub = db.watchPatientsInUnit(unitIdFor(unitKey)).subscribe(
-      (rows) => setPatients(sortByAlertLevel(rows.map(_fromDb))),
+      (rows) => {
+        setLoadError(null);
+        setPatients(sortByAlertLevel(rows.map(_fromDb)));
+      },
       (error) => {
         log(`Patient list failed for ${unitKey}: ${error}`);
-        setPatients([]);
+        setLoadError(error instanceof Error ? error.message : String(error));
       },
     );
     return () => {
@@ -180,7 +185,15 @@ export function UnitPatientListScreen({
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {patients === null ? (
+        {loadError !== null ? (
+          <div
+            role="alert"
+            className="tv-body-medium"
+            style={{ padding: 40, textAlign: 'center', color: colors.red }}
+          >
+            Could not load patients — {loadError}
+          </div>
+        ) : patients === null ? (
           <div
             style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, padding: 40 }}
           >
