@@ -209,11 +209,8 @@ class PostgresDb implements Db {
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T> {
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      await client.query(opts?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
-      const q: Queryable = {
+    return this._onClient(opts?.readOnly ?? false, (client) =>
+      fn({
         query: async <R>(sql: string, params?: unknown[]) => {
           const r = await client.query(sql, params as unknown[] | undefined);
           return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
@@ -221,43 +218,37 @@ class PostgresDb implements Db {
         exec: async (sql: string) => {
           await client.query(sql);
         },
-      };
-      try {
-        const result = await fn(q);
-        await client.query('COMMIT');
-        return result;
-      } catch (e) {
-        try {
-          await client.query('ROLLBACK');
-        } catch {
-          broken = true;
-        }
-        throw e;
-      }
-    } finally {
-      client.release(broken);
-    }
+      }),
+    );
   }
 
   async pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]> {
+    return this._onClient(opts?.readOnly ?? false, async (client) => {
+      const out: (string | null)[][][] = [];
+      for (const st of statements) {
+        const r = await client.query({
+          name: this.statementName(st.sql),
+          text: st.sql,
+          values: st.params,
+          rowMode: 'array',
+          types: _rawText,
+        });
+        out.push(r.rows as (string | null)[][]);
+      }
+      return out;
+    });
+  }
+
+  /** Runs `fn` in one transaction on a pooled client; a client whose rollback failed is discarded. */
+  private async _onClient<T>(readOnly: boolean, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query(opts?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+      await client.query(readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
       try {
-        const out: (string | null)[][][] = [];
-        for (const st of statements) {
-          const r = await client.query({
-            name: this.statementName(st.sql),
-            text: st.sql,
-            values: st.params,
-            rowMode: 'array',
-            types: _rawText,
-          });
-          out.push(r.rows as (string | null)[][]);
-        }
+        const result = await fn(client);
         await client.query('COMMIT');
-        return out;
+        return result;
       } catch (e) {
         try {
           await client.query('ROLLBACK');
