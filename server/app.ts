@@ -17,7 +17,7 @@ import { type Db, openPglite, openPostgres } from './db';
 import { attachIncoming, jsonResponse } from './http';
 import { JwtService } from './jwt';
 import { listMail, mailPage } from './mailbox';
-import { handleRest } from './rest';
+import { handleRest, handleRpc } from './rest';
 import { loadOrCreateSecrets } from './secrets';
 import { staticHandler } from './static_files';
 
@@ -223,6 +223,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     const refused = await checkApiKey(c.req.raw);
     if (refused) return refused;
     return handleRest({ db, catalogue, jwt, maxRows }, c.req.raw, c.req.param('table'));
+  });
+  app.all('/rest/v1/rpc/:fn', async (c) => {
+    const refused = await checkApiKey(c.req.raw);
+    if (refused) return refused;
+    return handleRpc({ db, catalogue, jwt, maxRows }, c.req.raw, c.req.param('fn'));
   });
   app.all('/rest/v1/*', () =>
     jsonResponse(

@@ -29,8 +29,9 @@ async function timed(work: () => Promise<void>): Promise<number> {
 function uploadOnly(client: Backend): SyncBackend {
   return {
     currentUserId: () => client.currentUserId(),
-    upsert: (table, row) => client.upsert(table, row),
-    select: async () => [],
+    upsertMany: (table, rows) => client.upsertMany(table, rows),
+    changeReadBound: async () => 0,
+    selectChanges: async () => [],
   };
 }
 
@@ -54,8 +55,9 @@ async function queuedStore(n: number, userId: string) {
 async function builtRows(db: Awaited<ReturnType<typeof openMemoryDatabase>>): Promise<[string, CloudRow][]> {
   const { sync } = makeEngine(db, {
     currentUserId: () => null,
-    upsert: async () => {},
-    select: async () => [],
+    upsertMany: async () => {},
+    changeReadBound: async () => 0,
+    selectChanges: async () => [],
   });
   const rows: [string, CloudRow][] = [];
   for (const item of await db.getPendingSyncItems()) {

@@ -1,7 +1,14 @@
 // Creating a new file and bringing an older one up to the current schema version.
 
 import type { SqlConnection, SqlStatement } from './connection';
-import { allTables, createTableSql, schemaVersion, seedUnits, upgradeSql } from './schema';
+import {
+  allTables,
+  createTableSql,
+  downloadPositionsTableSql,
+  schemaVersion,
+  seedUnits,
+  upgradeSql,
+} from './schema';
 
 /**
  * Indexes the watch queries need once a ward holds thousands of tasks. They change no stored data,
@@ -28,6 +35,7 @@ export async function migrate(conn: SqlConnection): Promise<void> {
   const steps: SqlStatement[] = [];
   if (version === 0) {
     for (const t of allTables) steps.push({ sql: createTableSql(t) });
+    steps.push({ sql: downloadPositionsTableSql });
     steps.push({
       sql: `INSERT INTO "units" ("id", "name", "code") VALUES ${seedUnits.map(() => '(?, ?, ?)').join(', ')}`,
       params: seedUnits.flatMap((u) => [u.id, u.name, u.code]),

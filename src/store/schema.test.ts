@@ -9,6 +9,7 @@ import {
   TaskItemsCompanion,
   UnitsCompanion,
 } from './database';
+import { schemaVersion } from './schema';
 import { childInsert, openTestStore, orderInsert, type TestStore, taskInsert } from './test_fixture';
 
 let store: TestStore | undefined;
@@ -26,10 +27,10 @@ const columnsOf = async (s: TestStore, table: string) =>
     .join(', ');
 
 describe('a new file', () => {
-  it('has the five tables with their columns, version 3 and only the three units', async () => {
+  it('has the tables with their columns, the current version and only the three units', async () => {
     store = await openTestStore(new Date(2026, 2, 1, 9, 0));
     const { db } = store;
-    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
     const tables = await db.connection.exec(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -39,6 +40,7 @@ describe('a new file', () => {
       'medication_orders',
       'task_items',
       'sync_queue',
+      'sync_positions',
     ]);
     expect(await columnsOf(store, 'units')).toBe('id TEXT NN, name TEXT NN, code TEXT NN');
     expect(await columnsOf(store, 'patients')).toBe(
@@ -60,6 +62,7 @@ describe('a new file', () => {
     expect(await columnsOf(store, 'sync_queue')).toBe(
       'id INTEGER NN, target_table TEXT NN, record_id TEXT NN, operation TEXT NN, payload TEXT NN, queued_at INTEGER NN',
     );
+    expect(await columnsOf(store, 'sync_positions')).toBe('target_table TEXT NN, position INTEGER NN');
     expect(await db.connection.exec('SELECT * FROM "units"')).toEqual([
       { id: 'unit-scbu', name: 'SCBU', code: 'scbu' },
       { id: 'unit-chew', name: 'CHEW', code: 'chew' },
@@ -122,7 +125,7 @@ describe('an older file', () => {
   it.each([1, 2] as const)('at version %i gains the missing columns and keeps every row', async (version) => {
     store = await openTestStore(new Date(2026, 2, 1, 9, 0), await imageOf(_olderFile(version)));
     const { db } = store;
-    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
     const task = await db.getTaskItemById('t1');
     expect(task?.medicationOrderId).toBe(version === 2 ? 'o1' : null);
     expect(task?.updatedAt).toBeNull();
@@ -135,9 +138,31 @@ describe('an older file', () => {
     expect(await db.connection.exec('SELECT * FROM "units"')).toEqual([]);
   });
 
+  it('at version 3 gains the table of download positions, empty, and keeps every row', async () => {
+    // A version-2 file brought to version 3 by hand, as the app of that version left it.
+    const v3 = _olderFile(2).slice(0, -1);
+    v3.push(
+      'ALTER TABLE "medication_orders" ADD COLUMN "updated_at" INTEGER',
+      'ALTER TABLE "task_items" ADD COLUMN "updated_at" INTEGER',
+      'UPDATE "task_items" SET "updated_at" = 1772355600',
+      'PRAGMA user_version = 3',
+    );
+    store = await openTestStore(new Date(2026, 2, 1, 9, 0), await imageOf(v3));
+    const { db } = store;
+    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
+    expect(await db.connection.exec('SELECT * FROM "sync_positions"')).toEqual([]);
+    expect((await db.getTaskItemById('t1'))?.updatedAt).toEqual(new Date(1772355600 * 1000));
+    expect((await db.getPatientById('p1'))?.name).toBe('Tobi');
+    expect(await db.getPendingSyncItems()).toHaveLength(1);
+    expect(await db.getDownloadPosition('task_items')).toBe(0);
+  });
+
   it('from a newer version of the app is refused', async () => {
-    const image = await imageOf(['CREATE TABLE x (a)', 'PRAGMA user_version = 4']);
-    await expect(openTestStore(new Date(), image)).rejects.toThrow(/newer Tovimar \(schema version 4\)/);
+    const newer = schemaVersion + 1;
+    const image = await imageOf(['CREATE TABLE x (a)', `PRAGMA user_version = ${newer}`]);
+    await expect(openTestStore(new Date(), image)).rejects.toThrow(
+      new RegExp(`newer Tovimar \\(schema version ${newer}\\)`),
+    );
   });
 });
 

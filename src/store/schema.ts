@@ -27,7 +27,16 @@ export interface TableSpec {
   readonly columns: readonly ColumnSpec[];
 }
 
-export const schemaVersion = 3;
+export const schemaVersion = 4;
+
+/**
+ * The schema version that added "sync_positions": per backend table, the change position of the
+ * last downloaded page merged here. Local only, never synced.
+ */
+export const downloadPositionsVersion = 4;
+
+export const downloadPositionsTableSql =
+  'CREATE TABLE IF NOT EXISTS "sync_positions" ("target_table" TEXT NOT NULL PRIMARY KEY, "position" INTEGER NOT NULL)';
 
 function col(
   column: string,
@@ -174,5 +183,6 @@ export function upgradeSql(from: number): string[] {
     add(medicationOrdersTable, 'updated_at');
     add(taskItemsTable, 'updated_at');
   }
+  if (from < downloadPositionsVersion) steps.push(downloadPositionsTableSql);
   return steps;
 }

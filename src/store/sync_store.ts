@@ -1,12 +1,80 @@
-// The sync queue as the sync engine drains it, and the merge of downloaded rows by update time.
+// The sync queue as the sync engine drains it, the download positions, and the merge of downloaded
+// rows by update time, one page per transaction, with the reminders following what the merge changed.
 
 import { log } from '../platform/log';
 import { type CloudRow, parseCloudRow } from './cloud_rows';
-import type { SqlStatement } from './connection';
+import type { SqlRow, SqlStatement, SqlValue } from './connection';
 import { OrderStore } from './order_store';
 import { SyncQueueData } from './records';
 import { medicationOrdersTable, patientsTable, quoteName, type TableSpec, taskItemsTable } from './schema';
 import { sqlMarks } from './sql_rows';
+import type { SyncTable } from './store_core';
+
+/** What merging one downloaded page did. */
+export interface MergedPage {
+  /** Rows written (new here, or newer than the local row). */
+  readonly written: number;
+  /** Rows that could not be merged, each with the reason; the rest of the page was merged. */
+  readonly skipped: readonly { readonly id: string; readonly error: string }[];
+}
+
+const _specs: Record<SyncTable, TableSpec> = {
+  patients: patientsTable,
+  medication_orders: medicationOrdersTable,
+  task_items: taskItemsTable,
+};
+
+function _errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const _mergeSql = new Map<TableSpec, string>();
+
+/**
+ * The merge of one cloud row as one statement: a local row strictly newer than the cloud time stays,
+ * and one that already holds the cloud's values is left alone, so a download of rows this device
+ * sent itself rewrites nothing and wakes no stream. Answers the id when the row was written.
+ */
+function _mergeStatement(table: TableSpec, columns: readonly string[]): string {
+  const cached = _mergeSql.get(table);
+  if (cached) return cached;
+  const local =
+    table === patientsTable
+      ? `${quoteName(table.name)}."updated_at"`
+      : `coalesce(${quoteName(table.name)}."updated_at", ${quoteName(table.name)}."created_at")`;
+  const merged = columns.filter((c) => c !== 'id');
+  const updates = merged.map((c) => `${quoteName(c)} = excluded.${quoteName(c)}`);
+  // The local row's time is compared as the merge compares it: a row never updated here was sent
+  // with its creation time as its update time.
+  const differs = merged
+    .map((c) =>
+      c === 'updated_at'
+        ? `${local} IS NOT excluded."updated_at"`
+        : `${quoteName(table.name)}.${quoteName(c)} IS NOT excluded.${quoteName(c)}`,
+    )
+    .join(' OR ');
+  const sql =
+    `INSERT INTO ${quoteName(table.name)} (${columns.map(quoteName).join(', ')}) VALUES (${sqlMarks(columns.length)}) ` +
+    `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= ? AND (${differs}) RETURNING "id"`;
+  _mergeSql.set(table, sql);
+  return sql;
+}
+
+/** What a page's merge needs to know of the rows it overwrites, read in the same transaction. */
+function _beforeStatement(table: SyncTable, ids: readonly string[]): SqlStatement | null {
+  const list = `SELECT value FROM json_each(?)`;
+  if (table === 'task_items')
+    return {
+      sql: `SELECT "id", "is_done", "due_at" FROM "task_items" WHERE "id" IN (${list})`,
+      params: [JSON.stringify(ids)],
+    };
+  if (table === 'medication_orders')
+    return {
+      sql: `SELECT "id", "status" FROM "medication_orders" WHERE "id" IN (${list})`,
+      params: [JSON.stringify(ids)],
+    };
+  return null;
+}
 
 export class SyncStore extends OrderStore {
   /** All queue items in queuing order. */
@@ -17,6 +85,33 @@ export class SyncStore extends OrderStore {
   /** Deletes one queue item; an id that is gone already is no error. */
   async clearSyncItem(id: number): Promise<void> {
     await this._write(['sync_queue'], [{ sql: 'DELETE FROM "sync_queue" WHERE "id" = ?', params: [id] }]);
+  }
+
+  /** Deletes these queue items in one transaction; ids that are gone already are no error. */
+  async clearSyncItems(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this._write(
+      ['sync_queue'],
+      [
+        {
+          sql: 'DELETE FROM "sync_queue" WHERE "id" IN (SELECT value FROM json_each(?))',
+          params: [JSON.stringify(ids)],
+        },
+      ],
+    );
+  }
+
+  /** The change position of the last page of `table` merged here; 0 before the first. */
+  async getDownloadPosition(table: SyncTable): Promise<number> {
+    const rows = await this._read('SELECT "position" FROM "sync_positions" WHERE "target_table" = ?', [
+      table,
+    ]);
+    return rows.length > 0 ? Number(rows[0].position) : 0;
+  }
+
+  /** Forgets every download position: the next download starts from the beginning. */
+  async resetDownloadPositions(): Promise<void> {
+    await this._write([], [{ sql: 'DELETE FROM "sync_positions"' }]);
   }
 
   /** Queues every local row that has no queue item yet; returns how many it queued. */
@@ -33,11 +128,12 @@ export class SyncStore extends OrderStore {
         statements.push(this._queueSync(table, String(id), {}));
       }
     }
-    if (statements.length > 0) await this._write(['sync_queue'], statements);
-    log(
-      `resyncAllLocalData: queued ${statements.length} record(s) (${pending.length} already pending, skipped)`,
-    );
-    return statements.length;
+    // A forced resync also downloads everything again, from the first change position.
+    statements.push({ sql: 'DELETE FROM "sync_positions"' });
+    await this._write(['sync_queue'], statements);
+    const queued = statements.length - 1;
+    log(`resyncAllLocalData: queued ${queued} record(s) (${pending.length} already pending, skipped)`);
+    return queued;
   }
 
   /**
@@ -58,31 +154,117 @@ export class SyncStore extends OrderStore {
 
   protected async _merge(table: TableSpec, row: CloudRow): Promise<boolean> {
     const { columns, values, cloudTime } = parseCloudRow(table, row);
-    const local =
-      table === patientsTable
-        ? `${quoteName(table.name)}."updated_at"`
-        : `coalesce(${quoteName(table.name)}."updated_at", ${quoteName(table.name)}."created_at")`;
-    const merged = columns.filter((c) => c !== 'id');
-    const updates = merged.map((c) => `${quoteName(c)} = excluded.${quoteName(c)}`);
-    // The local row's time is compared as the merge compares it: a row never updated here was sent
-    // with its creation time as its update time.
-    const differs = merged
-      .map((c) =>
-        c === 'updated_at'
-          ? `${local} IS NOT excluded."updated_at"`
-          : `${quoteName(table.name)}.${quoteName(c)} IS NOT excluded.${quoteName(c)}`,
-      )
-      .join(' OR ');
-    // Decision and write are one statement: a local row strictly newer than the cloud time stays,
-    // and one that already holds the cloud's values is left alone, so a download of rows this device
-    // sent itself rewrites nothing and wakes no stream.
-    const sql =
-      `INSERT INTO ${quoteName(table.name)} (${columns.map(quoteName).join(', ')}) VALUES (${sqlMarks(columns.length)}) ` +
-      `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= ? AND (${differs}) RETURNING "id"`;
     await this._ready;
-    const [written] = await this.connection.batch([{ sql, params: [...values, cloudTime] }]);
+    const [written] = await this.connection.batch([
+      { sql: _mergeStatement(table, columns), params: [...values, cloudTime] },
+    ]);
     if (written.length === 0) return false;
     this._notify([table.name]);
     return true;
+  }
+
+  /**
+   * Merges one downloaded page of `table` in one transaction, each row by the merge rule, and sets
+   * the table's download position to `position` in the same transaction, so a page is either merged
+   * and passed or fetched again. A row that cannot be merged is skipped and reported alone. The
+   * streams hear of the page once; then the reminders of tasks whose done state or due time changed,
+   * or whose order's status did, are cancelled or moved.
+   */
+  async mergeCloudPage(table: SyncTable, rows: readonly CloudRow[], position: number): Promise<MergedPage> {
+    const spec = _specs[table];
+    const skipped: { id: string; error: string }[] = [];
+    const parsed: { id: string; columns: string[]; values: SqlValue[]; cloudTime: number }[] = [];
+    for (const row of rows) {
+      try {
+        const p = parseCloudRow(spec, row);
+        parsed.push({ id: String(p.values[0]), ...p });
+      } catch (e) {
+        skipped.push({ id: String((row as CloudRow | null)?.id), error: _errorText(e) });
+      }
+    }
+    const positionStatement: SqlStatement = {
+      sql: 'INSERT INTO "sync_positions" ("target_table", "position") VALUES (?, ?) ON CONFLICT ("target_table") DO UPDATE SET "position" = excluded."position"',
+      params: [table, position],
+    };
+    const before = _beforeStatement(
+      table,
+      parsed.map((p) => p.id),
+    );
+    const merges = parsed.map((p) => ({
+      sql: _mergeStatement(spec, p.columns),
+      params: [...p.values, p.cloudTime],
+    }));
+    await this._ready;
+    let beforeRows: SqlRow[] = [];
+    const written: (typeof parsed)[number][] = [];
+    try {
+      const results = await this.connection.batch([
+        ...(before ? [before] : []),
+        ...merges,
+        positionStatement,
+      ]);
+      if (before) beforeRows = results.shift() ?? [];
+      results.forEach((r, i) => {
+        if (i < parsed.length && r.length > 0) written.push(parsed[i]);
+      });
+    } catch {
+      // A row the engine refuses fails the whole transaction: merge the page row by row then, so
+      // that only that row is left out.
+      if (before) beforeRows = await this.connection.exec(before.sql, before.params);
+      for (let i = 0; i < parsed.length; i++) {
+        try {
+          const [r] = await this.connection.batch([merges[i]]);
+          if (r.length > 0) written.push(parsed[i]);
+        } catch (e) {
+          skipped.push({ id: parsed[i].id, error: _errorText(e) });
+        }
+      }
+      await this.connection.batch([positionStatement]);
+    }
+    if (written.length > 0) this._notify([spec.name]);
+    await this._followReminders(table, written, beforeRows);
+    return { written: written.length, skipped };
+  }
+
+  private async _followReminders(
+    table: SyncTable,
+    written: readonly { id: string; columns: string[]; values: SqlValue[] }[],
+    beforeRows: readonly SqlRow[],
+  ): Promise<void> {
+    if (table === 'patients' || written.length === 0) return;
+    const before = new Map(beforeRows.map((r) => [String(r.id), r]));
+    const value = (w: (typeof written)[number], column: string) => w.values[w.columns.indexOf(column)];
+    const tasks: string[] = [];
+    const orders: string[] = [];
+    for (const w of written) {
+      const old = before.get(w.id);
+      if (!old) continue; // new on this device: it holds no reminder for it
+      if (table === 'task_items') {
+        if (old.is_done !== value(w, 'is_done') || old.due_at !== value(w, 'due_at')) tasks.push(w.id);
+      } else if (old.status !== value(w, 'status')) {
+        orders.push(w.id);
+      }
+    }
+    if (orders.length > 0) {
+      const open = await this._read(
+        'SELECT "id" FROM "task_items" WHERE "is_done" = 0 AND "medication_order_id" IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(orders)],
+      );
+      tasks.push(...open.map((r) => String(r.id)));
+    }
+    for (const id of tasks) {
+      try {
+        await this.reminders.cancelForTask(id);
+        const task = await this.getTaskItemById(id);
+        if (!task || task.isDone) continue;
+        if (task.medicationOrderId !== null) {
+          const order = await this.getMedicationOrderById(task.medicationOrderId);
+          if (order && order.status !== 'active') continue;
+        }
+        await this._scheduleTaskNotifications(task);
+      } catch (e) {
+        log(`Reminders of task ${id} could not follow the download: ${_errorText(e)}`);
+      }
+    }
   }
 }

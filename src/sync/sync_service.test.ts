@@ -168,18 +168,19 @@ describe('runs', () => {
     await sync.syncNow();
     log.stop();
     expect(await db.getPendingSyncItems()).toEqual([]);
-    expect(faulty.sent.filter((r) => r.startsWith('POST /rest'))).toEqual([]);
+    expect(faulty.sent.filter((r) => r.startsWith('POST /rest') && !r.includes('/rpc/'))).toEqual([]);
     expect(statuses).toEqual([s('syncing', 1), s('synced', 0)]);
     if (line) expect(log.lines).toContain(line);
   });
 
-  it('an empty queue: no syncing status, the three downloads, then synced', async () => {
+  it('an empty queue: no syncing status, the bound and the three downloads, then synced', async () => {
     const db = await store();
     const { client, faulty } = await signedIn();
     const { sync, statuses } = makeEngine(db, client);
     await sync.syncNow();
     expect(statuses).toEqual([s('synced', 0)]);
     expect(faulty.sent).toEqual([
+      'POST /rest/v1/rpc/change_read_bound',
       'GET /rest/v1/patients',
       'GET /rest/v1/medication_orders',
       'GET /rest/v1/task_items',
@@ -192,7 +193,7 @@ describe('runs', () => {
     const { sync, timers, connectivity, lifecycle } = makeEngine(db, client);
     sync.start();
     expect(timers.timers.map((t) => t.intervalMs)).toEqual([30_000]);
-    await until(() => faulty.sent.length === 3 && !sync.isSyncing);
+    await until(() => faulty.sent.length === 4 && !sync.isSyncing);
     faulty.sent.length = 0;
     await admitWithOrderAndTask(db, bed.user.id);
     const run = sync.syncNow();
@@ -203,11 +204,12 @@ describe('runs', () => {
     await sync.syncNow();
     await run;
     await new Promise((r) => setTimeout(r, 50));
-    expect(faulty.sent.filter((r) => r.startsWith('POST'))).toHaveLength(3);
-    expect(faulty.sent.filter((r) => r.startsWith('GET'))).toHaveLength(3);
+    const bounds = () => faulty.sent.filter((r) => r.endsWith('/rpc/change_read_bound')).length;
+    expect(faulty.sent.filter((r) => r.startsWith('POST') && !r.includes('/rpc/'))).toHaveLength(3);
+    expect(bounds()).toBe(1);
     // Later requests run again.
     timers.tick();
-    await until(() => faulty.sent.filter((r) => r.startsWith('GET')).length === 6);
+    await until(() => bounds() === 2);
     sync.dispose();
     expect(timers.active).toBe(0);
     expect(connectivity.listenerCount).toBe(0);
@@ -255,7 +257,7 @@ describe('runs', () => {
 });
 
 describe('download and merge', () => {
-  it('downloads own patients and every order and task; merges them unqueued', async () => {
+  it("downloads every patient, order and task of the ward, a colleague's too; merges them unqueued", async () => {
     const other = await bed.server.createUser();
     const otherDevice = await store();
     const otherClient = await bed.server.client({ user: other });
@@ -267,7 +269,7 @@ describe('download and merge', () => {
     await admitWithOrderAndTask(db, bed.user.id);
     const { sync } = makeEngine(db, client);
     await sync.syncNow();
-    expect(await db.getPatientById(theirs.patient)).toBeNull();
+    expect(await db.getPatientById(theirs.patient)).not.toBeNull();
     expect(await db.getMedicationOrderById(theirs.order)).not.toBeNull();
     expect(await db.getTaskItemById(theirs.task)).not.toBeNull();
     expect(await db.getPendingSyncItems()).toEqual([]);
