@@ -28,15 +28,18 @@ function _errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-const _mergeSql = new Map<TableSpec, string>();
+const _mergeSql = new Map<string, string>();
 
 /**
- * The merge of one cloud row as one statement: a local row strictly newer than the cloud time stays,
+ * The merge of cloud rows as one statement: a local row strictly newer than the cloud time stays,
  * and one that already holds the cloud's values is left alone, so a download of rows this device
- * sent itself rewrites nothing and wakes no stream. Answers the id when the row was written.
+ * sent itself rewrites nothing and wakes no stream. Answers the id of every row written. With
+ * `page`, the statement takes a whole page as one JSON array of value arrays (one statement for the
+ * page, which costs the engine far less than a statement a row); otherwise one row's values.
  */
-function _mergeStatement(table: TableSpec, columns: readonly string[]): string {
-  const cached = _mergeSql.get(table);
+export function mergeStatementSql(table: TableSpec, columns: readonly string[], page: boolean): string {
+  const key = `${table.name}:${page}`;
+  const cached = _mergeSql.get(key);
   if (cached) return cached;
   const local =
     table === patientsTable
@@ -53,10 +56,13 @@ function _mergeStatement(table: TableSpec, columns: readonly string[]): string {
         : `${quoteName(table.name)}.${quoteName(c)} IS NOT excluded.${quoteName(c)}`,
     )
     .join(' OR ');
+  const source = page
+    ? `SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) WHERE true`
+    : `VALUES (${sqlMarks(columns.length)})`;
   const sql =
-    `INSERT INTO ${quoteName(table.name)} (${columns.map(quoteName).join(', ')}) VALUES (${sqlMarks(columns.length)}) ` +
-    `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= ? AND (${differs}) RETURNING "id"`;
-  _mergeSql.set(table, sql);
+    `INSERT INTO ${quoteName(table.name)} (${columns.map(quoteName).join(', ')}) ${source} ` +
+    `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= excluded."updated_at" AND (${differs}) RETURNING "id"`;
+  _mergeSql.set(key, sql);
   return sql;
 }
 
@@ -153,10 +159,10 @@ export class SyncStore extends OrderStore {
   }
 
   protected async _merge(table: TableSpec, row: CloudRow): Promise<boolean> {
-    const { columns, values, cloudTime } = parseCloudRow(table, row);
+    const { columns, values } = parseCloudRow(table, row);
     await this._ready;
     const [written] = await this.connection.batch([
-      { sql: _mergeStatement(table, columns), params: [...values, cloudTime] },
+      { sql: mergeStatementSql(table, columns, false), params: values },
     ]);
     if (written.length === 0) return false;
     this._notify([table.name]);
@@ -186,37 +192,42 @@ export class SyncStore extends OrderStore {
       sql: 'INSERT INTO "sync_positions" ("target_table", "position") VALUES (?, ?) ON CONFLICT ("target_table") DO UPDATE SET "position" = excluded."position"',
       params: [table, position],
     };
-    const before = _beforeStatement(
-      table,
-      parsed.map((p) => p.id),
-    );
-    const merges = parsed.map((p) => ({
-      sql: _mergeStatement(spec, p.columns),
-      params: [...p.values, p.cloudTime],
-    }));
+    const before =
+      parsed.length > 0
+        ? _beforeStatement(
+            table,
+            parsed.map((p) => p.id),
+          )
+        : null;
     await this._ready;
     let beforeRows: SqlRow[] = [];
     const written: (typeof parsed)[number][] = [];
-    try {
-      const results = await this.connection.batch([
-        ...(before ? [before] : []),
-        ...merges,
-        positionStatement,
-      ]);
-      if (before) beforeRows = results.shift() ?? [];
-      results.forEach((r, i) => {
-        if (i < parsed.length && r.length > 0) written.push(parsed[i]);
+    const statements: SqlStatement[] = before ? [before] : [];
+    if (parsed.length > 0)
+      statements.push({
+        sql: mergeStatementSql(spec, parsed[0].columns, true),
+        params: [JSON.stringify(parsed.map((p) => p.values))],
       });
+    statements.push(positionStatement);
+    try {
+      const results = await this.connection.batch(statements);
+      if (before) beforeRows = results[0];
+      if (parsed.length > 0) {
+        const ids = new Set(results[before ? 1 : 0].map((r) => String(r.id)));
+        for (const p of parsed) if (ids.has(p.id)) written.push(p);
+      }
     } catch {
       // A row the engine refuses fails the whole transaction: merge the page row by row then, so
       // that only that row is left out.
       if (before) beforeRows = await this.connection.exec(before.sql, before.params);
-      for (let i = 0; i < parsed.length; i++) {
+      for (const p of parsed) {
         try {
-          const [r] = await this.connection.batch([merges[i]]);
-          if (r.length > 0) written.push(parsed[i]);
+          const [r] = await this.connection.batch([
+            { sql: mergeStatementSql(spec, p.columns, false), params: p.values },
+          ]);
+          if (r.length > 0) written.push(p);
         } catch (e) {
-          skipped.push({ id: parsed[i].id, error: _errorText(e) });
+          skipped.push({ id: p.id, error: _errorText(e) });
         }
       }
       await this.connection.batch([positionStatement]);

@@ -30,14 +30,14 @@ const inHours = (h: number) => new Date(Math.floor(Date.now() / 1000) * 1000 + h
 
 /** A patient with an active six-hourly order and its first dose, due in an hour. */
 async function admitWithDose(on: Device) {
-  const ids = { patient: newId(), order: newId(), dose: newId() };
+  const ids = { patient: newId(), order: newId(), dose: newId(), dueAt: inHours(1) };
   await on.db.createPatient(patientInsert(ids.patient, bed.user.id, { name: 'Kemi Ade' }));
   await on.db.addMedicationOrder(orderInsert(ids.order, ids.patient, { frequency: 'Every 6 hours' }));
   await on.db.addTaskItem(
     taskInsert(ids.dose, ids.patient, {
       type: 'medication',
       description: 'Give Gentamicin 16.3 mg IV',
-      dueAt: inHours(1),
+      dueAt: ids.dueAt,
       repeatIntervalHrs: 6,
       medicationOrderId: ids.order,
     }),
@@ -70,8 +70,8 @@ describe('a ward team', () => {
     await b.db.markTaskDone(ids.dose, 'nurse-b');
     for (const d of [a, b, a, b]) await d.sync();
     const expected = [
-      [inHours(1).getTime(), true],
-      [inHours(7).getTime(), false],
+      [ids.dueAt.getTime(), true],
+      [ids.dueAt.getTime() + 6 * 3_600_000, false],
     ];
     expect(await dosesOf(a.db, ids.patient)).toEqual(expected);
     expect(await dosesOf(b.db, ids.patient)).toEqual(expected);
