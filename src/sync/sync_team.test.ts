@@ -141,4 +141,46 @@ describe('a ward team', () => {
     expect(await other.db.getPatientById(patientId)).not.toBeNull();
     expect(await other.db.getTaskItemById(taskId)).not.toBeNull();
   });
+
+  it('a given dose is never undone by an earlier reschedule that arrives after it', async () => {
+    const [prescriber, a, b] = [await device(), await device(), await device()];
+    const t0 = inHours(-1);
+    const at = (minutes: number) => new Date(t0.getTime() + minutes * 60_000);
+    const as = async (minutes: number, work: () => Promise<unknown>) => {
+      const restore = setClock(new FixedClock(at(minutes)));
+      try {
+        await work();
+      } finally {
+        restore();
+      }
+    };
+    const patientId = newId();
+    const orderId = newId();
+    await as(0, async () => {
+      await prescriber.db.createPatient(patientInsert(patientId, bed.user.id, { updatedAt: at(0) }));
+      await prescriber.db.addMedicationOrder(orderInsert(orderId, patientId, { createdAt: at(0) }));
+      await prescriber.db.scheduleFirstDose(
+        'Gentamicin',
+        'Every 24 hours',
+        orderId,
+        patientId,
+        'IV',
+        16.3,
+        at(60),
+      );
+    });
+    await prescriber.sync();
+    await a.sync();
+    await b.sync();
+    const [dose] = await firstValue(a.db.watchTasksForPatient(patientId));
+    // A reschedules while offline, five minutes after the prescription; ten minutes later B gives it.
+    await as(5, () => a.db.updateTaskItem(dose.id, dose.description, at(90), 24));
+    await as(15, () => b.db.markTaskDone(dose.id, 'nurse-b'));
+    await b.sync();
+    await a.sync();
+    await b.sync();
+    await prescriber.sync();
+    for (const d of [a, b, prescriber]) expect((await d.db.getTaskItemById(dose.id))?.isDone).toBe(true);
+    expect((await bed.server.rows('task_items')).get(dose.id)?.is_done).toBe(true);
+  });
 });
