@@ -235,7 +235,9 @@ describe('the next dose', () => {
       repeatIntervalHrs: 6,
       medicationOrderId: 'o1',
       isDone: false,
-      createdAt: new Date(2026, 2, 1, 9, 30),
+      // Stamped as the completed dose was: every device completing it makes the very same row.
+      createdAt: new Date(2026, 2, 1, 8, 0),
+      updatedAt: new Date(2026, 2, 1, 8, 0),
     });
     const done = (await db.getTaskItemById('dose1'))!;
     expect([done.isDone, done.doneBy, done.doneAt]).toEqual([true, 'nurse-7', new Date(2026, 2, 1, 9, 30)]);

@@ -148,8 +148,12 @@ export class TaskStore extends PatientStore {
       dueAt,
       repeatIntervalHrs: done.repeatIntervalHrs,
       medicationOrderId: done.medicationOrderId,
-      createdAt: at,
-      updatedAt: at,
+      // Stamped as the completed dose was created, which by the same rule is the moment the order's
+      // first dose was made: the same row on every device that completes the dose, and older than
+      // any change a device made to the next dose meanwhile, so making it here again can never undo
+      // such a change (a completion, above all). Edits of it carry their own, later, times.
+      createdAt: done.createdAt,
+      updatedAt: done.createdAt,
       isDone: false,
     });
     const insert = this._insertStatement(TaskItemsCompanion, next);
