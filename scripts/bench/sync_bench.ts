@@ -12,7 +12,7 @@ import { type AppDatabase, openMemoryDatabase } from '../../src/store/database';
 import { medicationOrdersTable, quoteName, type TableSpec, taskItemsTable } from '../../src/store/schema';
 import type { Backend } from '../../src/sync/backend';
 import { makeEngine, newId, orderInsert, patientInsert, taskInsert } from '../../src/sync/sync_fixtures';
-import { type CloudRow, type SyncBackend, SyncService } from '../../src/sync/sync_service';
+import { type CloudRow, downloadPageSize, type SyncBackend, SyncService } from '../../src/sync/sync_service';
 import { FaultyFetch, TestBackend } from '../../src/sync/test_backend';
 
 const uploads = 1000;
@@ -168,9 +168,9 @@ async function fetchAll(client: Backend): Promise<[TableSpec, CloudRow][]> {
   ] as const) {
     let after = 0;
     for (;;) {
-      const page = await client.selectChanges(name, after, bound, 1000);
+      const page = await client.selectChanges(name, after, bound, downloadPageSize);
       for (const r of page) rows.push([spec, r]);
-      if (page.length < 1000) break;
+      if (page.length < downloadPageSize) break;
       after = Number(page[page.length - 1].change_pos);
     }
   }

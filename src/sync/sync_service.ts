@@ -169,8 +169,12 @@ export const syncIntervalMs = 30_000;
 /** Rows sent per upsert request. */
 export const uploadBatchSize = 200;
 
-/** Rows asked for per download request by default: a hosted project's default answer cap. */
-export const downloadPageSize = 1000;
+/**
+ * Rows asked for per download request by default, under a hosted project's answer cap of 1,000.
+ * Each page is merged in one store transaction, which holds the store's one connection while it
+ * runs: a quarter of the cap keeps a tap's write from waiting long behind a start-up download.
+ */
+export const downloadPageSize = 250;
 
 /** The tables a run uploads and downloads, in this order (rows before the rows naming them). */
 export const syncTables: readonly SyncTableName[] = ['patients', 'medication_orders', 'task_items'];
