@@ -1,7 +1,11 @@
 // The id of the next occurrence in a repeating series (the next dose of an order, the next round of a
 // repeating task): a name-based UUID (version 5, SHA-1) of the series and the occurrence's due time.
 // Two devices that roll the same series forward before they sync create the same row, so the merge
-// keeps one instead of doubling it.
+// keeps one instead of doubling it. For that the row must also be the same on both: stamp the new
+// occurrence (created and updated time) with a time every device derives alike and that is older
+// than any edit made to it, such as the stamp of the occurrence it follows (the next dose takes the
+// completed dose's creation time); a stamp of "now" would let the device that rolls forward last
+// undo a completion another device already made of the same occurrence.
 
 /** The namespace of this app's occurrence ids (a fixed random UUID). */
 const _namespace = '3f0b6c52-9d1e-4a7b-8c2f-5e6d7a8b9c01';
