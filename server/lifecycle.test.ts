@@ -123,17 +123,18 @@ describe('stopping under load', () => {
 });
 
 describe('HTTP surface', () => {
-  it('answers browser preflights with the headers the client sends and reads', async () => {
+  it('answers browser preflights from its own origin with the headers the client sends and reads', async () => {
+    const own = t.url.replace('127.0.0.1', 'localhost');
     const r = await fetch(`${t.url}/rest/v1/patients`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://localhost:5173',
+        origin: own,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'apikey, authorization, prefer, content-profile, x-client-info',
       },
     });
     expect(r.status).toBeLessThan(300);
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-origin')).toBe(own);
     const allowed = r.headers.get('access-control-allow-headers') ?? '';
     for (const h of [
       'apikey',
@@ -146,7 +147,9 @@ describe('HTTP surface', () => {
     ]) {
       expect(allowed).toContain(h);
     }
-    const get = await fetch(`${t.url}/auth/v1/settings`, { headers: { origin: 'http://localhost:5173' } });
+    const get = await fetch(`${t.url}/auth/v1/settings`, {
+      headers: { origin: own, apikey: t.server.anonKey },
+    });
     expect(get.headers.get('access-control-expose-headers')).toContain('x-supabase-api-version');
   });
 
@@ -157,7 +160,7 @@ describe('HTTP surface', () => {
       { path: '/assets/app-1.js', status: 200, type: 'text/javascript', body: 'console.log(1)' },
       { path: '/assets/missing.js', status: 404, type: 'application/json' },
       { path: '/%2e%2e/secrets.json', status: 404, type: 'application/json' },
-      { path: '/auth/v1/nothing-here', status: 404, type: 'application/json' },
+      { path: '/auth/v1/nothing-here', status: 401, type: 'application/json' },
       { path: '/rest/v1/', status: 404, type: 'application/json' },
       { path: '/units/rest/v1/patients', status: 200, type: 'text/html', body: '<title>app</title>' },
       { path: '/_dev/ping', status: 200, type: 'text/plain', body: 'ok' },

@@ -163,6 +163,8 @@ export class TestBackend {
       dataDir: this.dataDir,
       autoConfirm: true,
       accessTokenTtlSeconds: this._options.accessTokenTtlSeconds,
+      // The sync tests sign in again and again from this machine: limits far above what they make.
+      authRateLimits: { perClient: 100_000, perEmail: 10_000 },
     };
     this._server = this._options.ownProcess
       ? await _startInChild(options)
