@@ -12,7 +12,7 @@ import { AuthService } from './auth';
 import { bootstrap } from './bootstrap';
 import { type Catalogue, loadCatalogue } from './catalogue';
 import { lockDataDir } from './data_lock';
-import { type Db, openPglite, openPostgres } from './db';
+import { collectGarbage, type Db, openPglite, openPostgres } from './db';
 import { attachIncoming, jsonResponse } from './http';
 import { baseSecurityHeaders, HttpGuard, listSetting, mailboxPagePolicy } from './http_guard';
 import { JwtService } from './jwt';
@@ -364,6 +364,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   if (!publicUrl) publicUrl = boundUrl;
   guard.listening(addr.port, publicUrl);
   log(`Server started in ${Math.round(performance.now() - started)} ms on ${boundUrl} (${db.kind})`);
+  if (db.kind === 'pglite') setTimeout(collectGarbage, 1000).unref();
 
   const close = (): Promise<void> => {
     closing ??= (async () => {

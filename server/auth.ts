@@ -136,14 +136,26 @@ async function _userBy(q: Queryable, where: string, value: string, lock = false)
 const _userById = (q: Queryable, id: string, lock = false) => _userBy(q, 'u.id::text', id, lock);
 const _userByEmail = (q: Queryable, email: string, lock = false) => _userBy(q, 'lower(u.email)', email, lock);
 
+function _hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 function _normaliseEmail(v: unknown): string {
   if (typeof v !== 'string' || v.trim() === '') {
     throw new AuthError(400, 'validation_failed', 'An email address is required');
   }
   const email = v.trim().toLowerCase();
   // Control characters (a NUL byte above all) can be neither stored nor mailed.
-  if (/[\u0000-\u001f\u007f]/.test(email)) {
-    throw new AuthError(400, 'email_address_invalid', 'Email address is invalid: it holds control characters');
+  if (_hasControlCharacter(email)) {
+    throw new AuthError(
+      400,
+      'email_address_invalid',
+      'Email address is invalid: it holds control characters',
+    );
   }
   if (email.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
     throw new AuthError(400, 'email_address_invalid', `Email address "${v}" is invalid`);
@@ -449,7 +461,7 @@ export class AuthService {
     const email = body.email.trim().toLowerCase();
     this.limit(client, email);
     // No stored address holds a control character (and the database takes no NUL byte).
-    if (/[\u0000-\u001f\u007f]/.test(email)) throw invalid;
+    if (_hasControlCharacter(email)) throw invalid;
     const user = await _userByEmail(this.db, email);
     // An unknown address costs the same hash comparison, so timing does not tell which addresses exist.
     const known = await verifyPassword(body.password, user?.encrypted_password || (await _dummy()));
@@ -870,8 +882,7 @@ export class AuthService {
     if (path === '/admin/users' && m === 'POST') {
       const body = await _body(req);
       const email = _normaliseEmail(body.email);
-      const hash =
-        body.password === undefined ? '' : await hashPassword(_checkPassword(body.password));
+      const hash = body.password === undefined ? '' : await hashPassword(_checkPassword(body.password));
       const user = await this.db.transaction(async (q) => {
         if (await _userByEmail(q, email)) {
           throw new AuthError(
@@ -910,8 +921,7 @@ export class AuthService {
     }
     if (m === 'PUT') {
       const body = await _body(req);
-      const hash =
-        body.password === undefined ? null : await hashPassword(_checkPassword(body.password));
+      const hash = body.password === undefined ? null : await hashPassword(_checkPassword(body.password));
       const user = await this.db.transaction(async (q) => {
         const current = await _userById(q, id, true);
         if (!current) throw new AuthError(404, 'user_not_found', 'User not found');

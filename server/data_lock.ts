@@ -53,7 +53,8 @@ export async function lockDataDir(dataDir: string): Promise<() => void> {
         got.close();
       };
     }
-    if (got.code !== 'EADDRINUSE') throw new Error(`Could not lock the data folder ${dataDir}: ${got.message}`);
+    if (got.code !== 'EADDRINUSE')
+      throw new Error(`Could not lock the data folder ${dataDir}: ${got.message}`);
     // A socket file left by a process that ended answers no one and is taken over.
     if (!file || (await _answers(file))) break;
     rmSync(file, { force: true });

@@ -46,7 +46,10 @@ export class JwtService {
     }
     try {
       // A token without an expiry would work for ever once leaked: every token must carry one.
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
       const claims = payload as Claims;
       if (this.cache.size >= _cacheLimit) this.cache.clear();
       this.cache.set(token, claims);
@@ -55,7 +58,8 @@ export class JwtService {
       if (e instanceof errors.JWTExpired)
         return { ok: false, reason: 'expired', message: 'token is expired' };
       if (e instanceof errors.JWTClaimValidationFailed) {
-        if (e.claim === 'nbf') return { ok: false, reason: 'not_yet_valid', message: 'token is not valid yet' };
+        if (e.claim === 'nbf')
+          return { ok: false, reason: 'not_yet_valid', message: 'token is not valid yet' };
         if (e.claim === 'exp') return { ok: false, reason: 'claims', message: 'token has no expiry' };
         return { ok: false, reason: 'claims', message: e.message };
       }

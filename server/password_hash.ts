@@ -2,8 +2,8 @@
 // sign-ins holds only the workers, never the requests that wait on the main thread. The workers are
 // started on first use, shared by every server of the process, and never keep the process alive.
 
-import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /** bcrypt reads at most this many bytes of a password; longer ones are refused before hashing. */

@@ -228,11 +228,15 @@ describe('signed-in users', () => {
 
   it('take a change time ahead of the server clock as the server time, so no row is frozen', async () => {
     const yearAhead = new Date(Date.now() + 365 * 24 * 3600_000).toISOString();
-    const cases = [
+    const cases: { table: string; row: Record<string, unknown>; change: Record<string, unknown> }[] = [
       { table: 'patients', row: patient({ updated_at: yearAhead }), change: { name: 'Corrected' } },
       { table: 'medication_orders', row: order('p', { updated_at: yearAhead }), change: { route: 'IM' } },
       // Without an update time, an order or task compares by its creation time.
-      { table: 'task_items', row: task('p', { created_at: yearAhead, updated_at: null }), change: { description: 'Fixed' } },
+      {
+        table: 'task_items',
+        row: task('p', { created_at: yearAhead, updated_at: null }),
+        change: { description: 'Fixed' },
+      },
     ];
     for (const c of cases) {
       expect((await bola.sb.from(c.table).upsert(c.row)).error, c.table).toBeNull();
@@ -258,7 +262,9 @@ describe('signed-in users', () => {
     expect(
       (await bola.sb.from('patients').update({ weight_kg: 2.4, updated_at: yearAhead }).eq('id', p.id)).error,
     ).toBeNull();
-    expect(Date.parse(String((await stored('patients', p.id))?.updated_at))).toBeLessThanOrEqual(Date.now() + 1000);
+    expect(Date.parse(String((await stored('patients', p.id))?.updated_at))).toBeLessThanOrEqual(
+      Date.now() + 1000,
+    );
   });
 
   it('append an audit row for every insert and update, which no client can read', async () => {
@@ -472,11 +478,19 @@ describe('refused requests change nothing', () => {
         code: c.code,
       })),
       ...[
-        { name: 'negative dose', table: 'medication_orders', row: order(p.id, { calculated_dose_mg: -1 }) },
-        { name: 'NaN volume', table: 'medication_orders', row: order(p.id, { volume_ml: 'NaN' }) },
-        { name: 'unknown status', table: 'medication_orders', row: order(p.id, { status: 'paused' }) },
-        { name: 'unknown task type', table: 'task_items', row: task(p.id, { type: 'chores' }) },
-        { name: 'infinite due time', table: 'task_items', row: task(p.id, { due_at: 'infinity' }) },
+        {
+          name: 'negative dose',
+          table: 'medication_orders',
+          row: order(String(p.id), { calculated_dose_mg: -1 }),
+        },
+        { name: 'NaN volume', table: 'medication_orders', row: order(String(p.id), { volume_ml: 'NaN' }) },
+        {
+          name: 'unknown status',
+          table: 'medication_orders',
+          row: order(String(p.id), { status: 'paused' }),
+        },
+        { name: 'unknown task type', table: 'task_items', row: task(String(p.id), { type: 'chores' }) },
+        { name: 'infinite due time', table: 'task_items', row: task(String(p.id), { due_at: 'infinity' }) },
       ].map((c) => ({
         name: c.name,
         path: c.table,

@@ -1,8 +1,8 @@
 // The edges around the data: API keys, cross-origin reads, the Host check, the app's security headers,
 // attempt limits, password length, refresh-token reuse, and malformed input that must answer 400.
 
-import { request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
@@ -121,7 +121,11 @@ describe('who may call the server', () => {
 
   it('refuses a request that names another host, so config.json cannot be made to name one', async () => {
     const port = new URL(t.url).port;
-    for (const host of [`attacker.example:${port}`, 'attacker.example', `127.0.0.1.attacker.example:${port}`]) {
+    for (const host of [
+      `attacker.example:${port}`,
+      'attacker.example',
+      `127.0.0.1.attacker.example:${port}`,
+    ]) {
       for (const path of ['/config.json', '/_dev/mail', '/rest/v1/patients?select=*', '/']) {
         const r = await raw(`${t.url}${path}`, { host, apikey: t.server.anonKey });
         expect(r.status, `${host} ${path}`).toBe(403);
@@ -191,7 +195,10 @@ describe('sign-in', () => {
       });
       expect(res.status).toBe(429);
       expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect(await res.json()).toEqual({ code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+      expect(await res.json()).toEqual({
+        code: 'over_request_rate_limit',
+        message: 'Request rate limit reached',
+      });
     } finally {
       await limited.stop();
     }
@@ -241,7 +248,9 @@ describe('sign-in', () => {
       code: 'weak_password',
     });
     // Two passwords with the same first 72 bytes are not the same password.
-    const longer = await t.client().auth.signInWithPassword({ email: user.email, password: `${user.password}zz` });
+    const longer = await t
+      .client()
+      .auth.signInWithPassword({ email: user.email, password: `${user.password}zz` });
     expect(longer.error).toMatchObject({ code: 'invalid_credentials' });
   });
 
@@ -272,9 +281,15 @@ describe('malformed input and tokens', () => {
     const headers = { apikey: t.server.anonKey, 'content-type': 'application/json' };
     const deep = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
     const cases = [
-      { path: '/auth/v1/signup', body: JSON.stringify({ email: 'a\u0000b@example.org', password: 'secret-1' }) },
+      {
+        path: '/auth/v1/signup',
+        body: JSON.stringify({ email: 'a\u0000b@example.org', password: 'secret-1' }),
+      },
       { path: '/auth/v1/recover', body: JSON.stringify({ email: 'a\u0000b@example.org' }) },
-      { path: '/auth/v1/token?grant_type=password', body: JSON.stringify({ email: 'a\u0000b@x.org', password: 'p' }) },
+      {
+        path: '/auth/v1/token?grant_type=password',
+        body: JSON.stringify({ email: 'a\u0000b@x.org', password: 'p' }),
+      },
       { path: '/auth/v1/signup', body: `{"email":"d@example.org","password":"secret-1","data":${deep}}` },
       { path: '/rest/v1/patients', body: `[${deep}]` },
     ];
