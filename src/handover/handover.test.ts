@@ -15,7 +15,13 @@ import {
 const at = new Date(2026, 2, 10, 19, 5, 0);
 
 function daysBefore(days: number, from = at): Date {
-  return new Date(from.getFullYear(), from.getMonth(), from.getDate() - days, from.getHours(), from.getMinutes());
+  return new Date(
+    from.getFullYear(),
+    from.getMonth(),
+    from.getDate() - days,
+    from.getHours(),
+    from.getMinutes(),
+  );
 }
 
 function child(overrides: Partial<HandoverPatientSource> = {}): HandoverPatientSource {
@@ -115,7 +121,9 @@ describe('generateFullHandover', () => {
   });
 
   it('writes the header alone for no patients', () => {
-    expect(generateFullHandover([], '', new Date(2026, 0, 1, 7, 3))).toBe('=== Tovimar Handover ·  · 07:03 ===');
+    expect(generateFullHandover([], '', new Date(2026, 0, 1, 7, 3))).toBe(
+      '=== Tovimar Handover ·  · 07:03 ===',
+    );
   });
 });
 
@@ -145,7 +153,9 @@ describe('generatePatientSummary', () => {
   });
 
   it('gives the single-patient text its name line and no header', () => {
-    expect(patientHandoverText(babyB())).toBe('--- Baby B ---\nDay 2 · 3.1 kg · HN: 000456\nDx: Neonatal jaundice');
+    expect(patientHandoverText(babyB())).toBe(
+      '--- Baby B ---\nDay 2 · 3.1 kg · HN: 000456\nDx: Neonatal jaundice',
+    );
   });
 });
 

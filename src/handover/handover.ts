@@ -134,7 +134,8 @@ export function generatePatientSummary(p: HandoverPatient): string {
   const lines = [`${p.ageLabel} · ${p.weight} kg · HN: ${p.hospitalNumber}`, `Dx: ${p.diagnosis}`];
   if (p.meds.length > 0) {
     lines.push('', 'MEDICATIONS');
-    for (const m of p.meds) lines.push(`• ${m.drugName} ${m.dose} ${m.route} ${m.frequency}${_flag(m.status)}`);
+    for (const m of p.meds)
+      lines.push(`• ${m.drugName} ${m.dose} ${m.route} ${m.frequency}${_flag(m.status)}`);
   }
   if (p.tasks.length > 0) {
     lines.push('', 'PENDING TASKS');

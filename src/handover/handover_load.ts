@@ -2,7 +2,7 @@
 // the pending tasks to hand over, each stream read once, built into records at one moment.
 
 import type { MedicationOrder, Patient, TaskItem, Watch } from '../store/database';
-import { type HandoverPatient, buildHandoverPatient } from './handover';
+import { buildHandoverPatient, type HandoverPatient } from './handover';
 
 /** The store reads the handover needs. */
 export interface HandoverStoreReads {
@@ -59,7 +59,8 @@ export function tasksToHandOver<
 /** Every listed patient of SCBU, CHEW and the ward (each unit earliest admitted first) at `at`. */
 export async function loadHandoverPatients(store: HandoverStoreReads, at: Date): Promise<HandoverPatient[]> {
   const patients: Patient[] = [];
-  for (const unitId of handoverUnitIds) patients.push(...(await firstDelivery(store.watchPatientsInUnit(unitId))));
+  for (const unitId of handoverUnitIds)
+    patients.push(...(await firstDelivery(store.watchPatientsInUnit(unitId))));
   const records: HandoverPatient[] = [];
   for (const p of patients) {
     const orders = await firstDelivery(store.watchOrdersForPatient(p.id));
