@@ -13,7 +13,7 @@ import { log } from '../platform/log';
 import { useNavigator } from '../ui/navigation';
 import type { HandoverPatient } from './handover';
 import { loadHandoverPatients } from './handover_load';
-import { HandoverSummaryScreen } from './handover_summary_screen';
+import { _textButtonStyle, HandoverSummaryScreen } from './handover_summary_screen';
 import './handover.css';
 
 export type HandoverFilter = 'all' | 'scbu' | 'chew' | 'ward';
@@ -112,7 +112,7 @@ export function HandoverSelectionScreen(): ReactNode {
             </div>
           </div>
           <IonButtons slot="end">
-            <IonButton className="tv-handover-text-button" onClick={selectAll}>
+            <IonButton style={_textButtonStyle} onClick={selectAll}>
               {allSelected ? 'Deselect all' : 'Select all'}
             </IonButton>
           </IonButtons>

@@ -16,6 +16,7 @@ import { clipboardPort } from '../platform/clipboard';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { sharePort } from '../platform/share';
+import { colors } from '../ui/colors';
 import { hhmm } from '../ui/format';
 import { usePage } from '../ui/navigation';
 import { CopiedBanner } from './copied_banner';
@@ -27,6 +28,13 @@ import {
   patientHandoverText,
 } from './handover';
 import './handover.css';
+
+/** The accent text buttons at the right of the handover app bars. */
+export const _textButtonStyle = {
+  '--color': colors.accent,
+  color: colors.accent,
+  textTransform: 'none',
+} as const;
 
 /** The subject of the whole handover when shared. */
 export function fullHandoverSubject(patients: readonly HandoverPatient[]): string {
@@ -125,7 +133,7 @@ export function HandoverSummaryScreen({
             </div>
           </div>
           <IonButtons slot="end">
-            <IonButton className="tv-handover-text-button" onClick={() => void _copyAll()}>
+            <IonButton style={_textButtonStyle} onClick={() => void _copyAll()}>
               Copy all
             </IonButton>
           </IonButtons>
