@@ -6,11 +6,11 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowForward, checkmark } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useAppDatabase } from '../app/app_scope';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { useNavigator } from '../ui/navigation';
+import { useAppDatabase } from '../ui/screen_scope';
 import type { HandoverPatient } from './handover';
 import { loadHandoverPatients } from './handover_load';
 import { _textButtonStyle, HandoverSummaryScreen } from './handover_summary_screen';
