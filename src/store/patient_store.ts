@@ -1,0 +1,86 @@
+// Patients: admission, a unit's list, transfer, discharge and weight, each written with its queue item.
+
+import { now } from '../platform/clock';
+import { log } from '../platform/log';
+import { localIsoText, Patient, PatientsCompanion, StoreValidationError, toEpochSeconds } from './records';
+import { laterThanStored, requireText, storedRow } from './sql_rows';
+import { StoreCore } from './store_core';
+import type { Watch } from './watch';
+
+export class PatientStore extends StoreCore {
+  async createPatient(patient: PatientsCompanion): Promise<void> {
+    const insert = this._insertStatement(PatientsCompanion, patient);
+    const [rows] = await this._write(
+      ['patients', 'sync_queue'],
+      [
+        insert.statement,
+        this._queueSync('patients', insert.id, {
+          id: insert.id,
+          name: patient.name ?? null,
+          unit_id: patient.unitId ?? null,
+        }),
+      ],
+    );
+    const stored = storedRow(Patient, rows);
+    log(`Patient saved: ${stored.id} — ${stored.name}`);
+  }
+
+  async getPatientById(id: string): Promise<Patient | null> {
+    return this._selectById(Patient, id);
+  }
+
+  /** The unit's active patients, earliest admission first. */
+  watchPatientsInUnit(unitId: string): Watch<Patient[]> {
+    return this._watch(['patients'], ['patientsInUnit', unitId], async () => {
+      return this._selectAll(Patient, '"unit_id" = ? AND "is_active" = 1', 'admitted_at', [unitId]);
+    });
+  }
+
+  async transferPatient(patientId: string, unitId: string): Promise<void> {
+    requireText('unitId', unitId);
+    const at = now();
+    await this._write(
+      ['patients', 'sync_queue'],
+      [
+        {
+          sql: `UPDATE "patients" SET "unit_id" = ?, "updated_at" = ${laterThanStored('patients')} WHERE "id" = ?`,
+          params: [unitId, toEpochSeconds(at), patientId],
+        },
+        this._queueSync('patients', patientId, { unit_id: unitId, updated_at: localIsoText(at) }, at),
+      ],
+    );
+  }
+
+  /** Marks the patient discharged; the row, its orders, tasks and reminders all stay. */
+  async dischargePatient(patientId: string): Promise<void> {
+    const at = now();
+    await this._write(
+      ['patients', 'sync_queue'],
+      [
+        {
+          sql: `UPDATE "patients" SET "is_active" = 0, "updated_at" = ${laterThanStored('patients')} WHERE "id" = ?`,
+          params: [toEpochSeconds(at), patientId],
+        },
+        this._queueSync('patients', patientId, { is_active: false }, at),
+      ],
+    );
+  }
+
+  /** Records a new weight; stored doses are not recalculated. */
+  async updatePatientWeight(patientId: string, weightKg: number): Promise<void> {
+    if (typeof weightKg !== 'number' || !Number.isFinite(weightKg) || weightKg <= 0) {
+      throw new StoreValidationError(`weightKg must be a positive number, got ${weightKg}`, 'weightKg');
+    }
+    const at = now();
+    await this._write(
+      ['patients', 'sync_queue'],
+      [
+        {
+          sql: `UPDATE "patients" SET "weight_kg" = ?, "updated_at" = ${laterThanStored('patients')} WHERE "id" = ?`,
+          params: [weightKg, toEpochSeconds(at), patientId],
+        },
+        this._queueSync('patients', patientId, { weight_kg: weightKg, updated_at: localIsoText(at) }, at),
+      ],
+    );
+  }
+}

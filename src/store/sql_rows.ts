@@ -1,0 +1,71 @@
+// Small SQL builders and row readers shared by the store's operations.
+
+import type { SqlRow, SqlStatement, SqlValue } from './connection';
+import { checkFieldValue, type StoreRecord, StoreValidationError, type TaskItemFields } from './records';
+import { quoteName, type TableSpec, taskItemsTable } from './schema';
+
+export interface RecordKind<F> {
+  readonly table: TableSpec;
+  fromValues(values: readonly SqlValue[]): StoreRecord<F>;
+}
+
+// Rows come back from SQLite as one JSON array of the columns' values: fetching a row's columns one
+// by one across the wasm boundary costs several times more than a single text.
+const _jsonRows = new Map<TableSpec, string>();
+export function jsonRow(table: TableSpec): string {
+  let sql = _jsonRows.get(table);
+  if (!sql) {
+    sql = `json_array(${table.columns.map((c) => `${quoteName(table.name)}.${quoteName(c.column)}`).join(', ')})`;
+    _jsonRows.set(table, sql);
+  }
+  return sql;
+}
+
+const _jsonColumnLists = new Map<TableSpec, string>();
+export function jsonColumns(table: TableSpec): string {
+  let sql = _jsonColumnLists.get(table);
+  if (!sql) {
+    sql = table.columns
+      .map((c) => `json_group_array(${quoteName(c.column)}) AS ${quoteName(c.column)}`)
+      .join(', ');
+    _jsonColumnLists.set(table, sql);
+  }
+  return sql;
+}
+
+/**
+ * The update time an edit writes: now, but always later than the time the row already carries. A
+ * first dose is stored with its start time as its update time; an edit before that start (a dose
+ * given early) must still count as newer, or the backend would keep, and sync back, the old row.
+ */
+export function laterThanStored(table: 'patients' | 'task_items'): string {
+  const stored = table === 'patients' ? '"updated_at"' : 'coalesce("updated_at", "created_at")';
+  return `max(?, ${stored} + 1)`;
+}
+
+export function patientNameStatement(patientId: string): SqlStatement {
+  return { sql: 'SELECT "name" FROM "patients" WHERE "id" = ?', params: [patientId] };
+}
+
+/** The name reminders are titled with: the patient's, or "Patient" when there is no such row. */
+export function patientNameOf(rows: readonly SqlRow[]): string {
+  return rows.length > 0 ? String(rows[0].name) : 'Patient';
+}
+
+export function storedRow<F>(kind: RecordKind<F>, rows: readonly SqlRow[]): StoreRecord<F> {
+  return kind.fromValues(JSON.parse(String(rows[0].row)) as SqlValue[]);
+}
+
+export function sqlMarks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+export function requireText(field: string, v: unknown): void {
+  if (typeof v !== 'string' || v.length === 0) {
+    throw new StoreValidationError(`${field} must be a non-empty text`, field);
+  }
+}
+
+export function checkTaskField(field: keyof TaskItemFields, v: unknown): void {
+  checkFieldValue('task_items', taskItemsTable.columns.find((c) => c.field === field)!, v);
+}

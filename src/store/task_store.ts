@@ -1,0 +1,233 @@
+// Tasks: adding, editing, completing and re-opening them with their reminders, the next dose of a
+// repeating order, and the day's and a patient's lists.
+
+import { now } from '../platform/clock';
+import type { SqlStatement } from './connection';
+import { PatientStore } from './patient_store';
+import { localIsoText, MedicationOrder, TaskItem, TaskItemsCompanion, toEpochSeconds } from './records';
+import { quoteName, type TableName, taskItemsTable } from './schema';
+import {
+  checkTaskField,
+  jsonRow,
+  laterThanStored,
+  patientNameOf,
+  patientNameStatement,
+  sqlMarks,
+  storedRow,
+} from './sql_rows';
+import type { Watch } from './watch';
+
+export class TaskStore extends PatientStore {
+  async addTaskItem(task: TaskItemsCompanion): Promise<void> {
+    await this._insertTaskAndRemind(this._insertStatement(TaskItemsCompanion, task), task.patientId!);
+  }
+
+  /** Changes what, when and how often; the done state stays. Moves the reminders. */
+  async updateTaskItem(
+    taskId: string,
+    description: string,
+    dueAt: Date,
+    repeatIntervalHrs: number | null,
+  ): Promise<void> {
+    checkTaskField('description', description);
+    checkTaskField('dueAt', dueAt);
+    checkTaskField('repeatIntervalHrs', repeatIntervalHrs ?? null);
+    await this._operation(async (changes) => {
+      const at = now();
+      await this._write(
+        ['task_items', 'sync_queue'],
+        [
+          {
+            sql: `UPDATE "task_items" SET "description" = ?, "due_at" = ?, "repeat_interval_hrs" = ?, "updated_at" = ${laterThanStored('task_items')} WHERE "id" = ?`,
+            params: [
+              description,
+              toEpochSeconds(dueAt),
+              repeatIntervalHrs ?? null,
+              toEpochSeconds(at),
+              taskId,
+            ],
+          },
+          this._queueSync(
+            'task_items',
+            taskId,
+            {
+              description,
+              due_at: localIsoText(dueAt),
+              repeat_interval_hrs: repeatIntervalHrs ?? null,
+            },
+            at,
+          ),
+        ],
+        changes,
+      );
+      await this.reminders.cancelForTask(taskId);
+      const stored = await this.getTaskItemById(taskId);
+      if (stored) await this._scheduleTaskNotifications(stored);
+    });
+  }
+
+  /** Records who completed the task and when, cancels its reminders and rolls a regimen forward. */
+  async markTaskDone(taskId: string, doneBy: string | null): Promise<void> {
+    await this._operation(async (changes) => {
+      const at = now();
+      const seconds = toEpochSeconds(at);
+      // The completed row comes back with the update, so the next-dose step needs no extra read.
+      const [rows] = await this._write(
+        ['task_items', 'sync_queue'],
+        [
+          {
+            sql: `UPDATE "task_items" SET "is_done" = 1, "done_at" = ?, "done_by" = ?, "updated_at" = ${laterThanStored('task_items')} WHERE "id" = ? RETURNING ${jsonRow(taskItemsTable)} AS "row"`,
+            params: [seconds, doneBy ?? null, seconds, taskId],
+          },
+          this._queueSync(
+            'task_items',
+            taskId,
+            {
+              is_done: true,
+              done_at: localIsoText(at),
+              done_by: doneBy ?? null,
+            },
+            at,
+          ),
+        ],
+        changes,
+      );
+      await this.reminders.cancelForTask(taskId);
+      await this._generateNextDose(rows.length > 0 ? storedRow(TaskItem, rows) : null, changes);
+    });
+  }
+
+  /** Re-opens a task; its reminders come back when their times are still ahead. */
+  async unmarkTaskDone(taskId: string): Promise<void> {
+    await this._operation(async (changes) => {
+      const at = now();
+      await this._write(
+        ['task_items', 'sync_queue'],
+        [
+          {
+            sql: `UPDATE "task_items" SET "is_done" = 0, "done_at" = NULL, "done_by" = NULL, "updated_at" = ${laterThanStored('task_items')} WHERE "id" = ?`,
+            params: [toEpochSeconds(at), taskId],
+          },
+          this._queueSync('task_items', taskId, { is_done: false, done_at: null, done_by: null }, at),
+        ],
+        changes,
+      );
+      const stored = await this.getTaskItemById(taskId);
+      if (stored) await this._scheduleTaskNotifications(stored);
+    });
+  }
+
+  /**
+   * After a dose of an active, repeating order is completed: the next dose, one interval after the
+   * completed dose's due time. Creates nothing when that order already has a task due then (so
+   * completing, re-opening and completing again does not double a dose). Resolves with the new task.
+   */
+  generateNextDoseIfNeeded(taskId: string): Promise<TaskItem | null> {
+    return this._operation(async (changes) =>
+      this._generateNextDose(await this.getTaskItemById(taskId), changes),
+    );
+  }
+
+  protected async _generateNextDose(
+    done: TaskItem | null,
+    changes: Set<TableName>,
+  ): Promise<TaskItem | null> {
+    if (!done || done.medicationOrderId === null || done.repeatIntervalHrs === null) return null;
+    const order = await this._selectById(MedicationOrder, done.medicationOrderId);
+    if (order?.status !== 'active') return null;
+    const at = now();
+    const next = TaskItemsCompanion.insert({
+      id: this._uuid(),
+      patientId: done.patientId,
+      type: 'medication',
+      description: done.description,
+      dueAt: new Date(done.dueAt.getTime() + done.repeatIntervalHrs * 3_600_000),
+      repeatIntervalHrs: done.repeatIntervalHrs,
+      medicationOrderId: done.medicationOrderId,
+      createdAt: at,
+      updatedAt: at,
+      isDone: false,
+    });
+    const insert = this._insertStatement(TaskItemsCompanion, next);
+    const queue = this._queueSync('task_items', insert.id, {}, at);
+    // The existence check and the insert are one statement, and the queue item is written only when
+    // the row was, so two completions racing each other still leave a single next dose.
+    const [rows, , names] = await this._write(
+      ['task_items', 'sync_queue'],
+      [
+        {
+          sql:
+            `INSERT INTO "task_items" (${insert.columns.map(quoteName).join(', ')}) SELECT ${sqlMarks(insert.columns.length)} ` +
+            `WHERE NOT EXISTS (SELECT 1 FROM "task_items" WHERE "medication_order_id" = ? AND "due_at" = ?) RETURNING ${jsonRow(taskItemsTable)} AS "row"`,
+          params: [...insert.values, done.medicationOrderId, toEpochSeconds(next.dueAt!)],
+        },
+        {
+          sql:
+            'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") ' +
+            'SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM "task_items" WHERE "id" = ?)',
+          params: [...(queue.params ?? []), insert.id],
+        },
+        patientNameStatement(done.patientId),
+      ],
+      changes,
+    );
+    if (rows.length === 0) return null;
+    const stored = storedRow(TaskItem, rows);
+    await this.reminders.scheduleForTask(stored.id, patientNameOf(names), stored.description, stored.dueAt);
+    return stored;
+  }
+
+  async getTaskItemById(id: string): Promise<TaskItem | null> {
+    return this._selectById(TaskItem, id);
+  }
+
+  /**
+   * The day's tasks across all patients, earliest due first: open tasks due by the end of today
+   * (overdue ones from earlier days included) and tasks completed today. The day is the local
+   * calendar day when the stream is created; a stream kept past midnight keeps that day.
+   */
+  watchAllTasksToday(): Watch<TaskItem[]> {
+    const t = now();
+    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate());
+    const end = new Date(new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime() - 1);
+    const startSeconds = Math.ceil(start.getTime() / 1000);
+    const endSeconds = Math.floor(end.getTime() / 1000);
+    return this._watch(['task_items'], ['tasksToday', startSeconds, endSeconds], async () => {
+      return this._selectAll(
+        TaskItem,
+        '("is_done" = 0 AND "due_at" <= ?) OR ("is_done" = 1 AND "done_at" >= ? AND "done_at" <= ?)',
+        'due_at',
+        [endSeconds, startSeconds, endSeconds],
+      );
+    });
+  }
+
+  /** All of the patient's tasks, done or not, earliest due first. */
+  watchTasksForPatient(patientId: string): Watch<TaskItem[]> {
+    return this._watch(['task_items'], ['tasksForPatient', patientId], async () => {
+      return this._selectAll(TaskItem, '"patient_id" = ?', 'due_at', [patientId]);
+    });
+  }
+
+  /** Schedules a stored task's reminders, titled with its patient's name ("Patient" when unknown). */
+  async _scheduleTaskNotifications(task: TaskItem): Promise<void> {
+    const patient = await this.getPatientById(task.patientId);
+    await this.reminders.scheduleForTask(task.id, patient?.name ?? 'Patient', task.description, task.dueAt);
+  }
+
+  /** Stores a task with its queue item, then schedules its reminders (the patient's name is read in the same trip). */
+  protected async _insertTaskAndRemind(
+    insert: { statement: SqlStatement; id: string },
+    patientId: string,
+  ): Promise<void> {
+    await this._operation(async (changes) => {
+      const [rows, , names] = await this._write(
+        ['task_items', 'sync_queue'],
+        [insert.statement, this._queueSync('task_items', insert.id, {}), patientNameStatement(patientId)],
+        changes,
+      );
+      const stored = storedRow(TaskItem, rows);
+      await this.reminders.scheduleForTask(stored.id, patientNameOf(names), stored.description, stored.dueAt);
+    });
+  }
+}
