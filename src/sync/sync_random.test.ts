@@ -91,8 +91,9 @@ describe('a random ward', () => {
       devices.push({ name: `device ${i}`, db, sync, faulty, connectivity, skewMs: (i - 1) * 60_000 });
     }
 
-    // The ward's time starts an hour ago and moves 20 s a step; each device reads it through its clock.
-    let wardTime = Date.now() - 3_600_000;
+    // The ward's time starts two hours ago and moves 20 s a step, staying behind the backend's clock
+    // (which takes a change time ahead of it as its own); each device reads it through its clock.
+    let wardTime = Date.now() - 2 * 3_600_000;
     const on = async <T>(d: Device, work: () => Promise<T>): Promise<T> => {
       const restore = setClock(new FixedClock(new Date(Math.floor((wardTime + d.skewMs) / 1000) * 1000)));
       try {
