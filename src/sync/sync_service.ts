@@ -176,7 +176,10 @@ export const uploadBatchSize = 200;
  */
 export const downloadPageSize = 250;
 
-/** The tables a run uploads and downloads, in this order (rows before the rows naming them). */
+/**
+ * The tables a run syncs; downloads go in this order (rows before the rows naming them), uploads
+ * table by table in the order the queue first names them.
+ */
 export const syncTables: readonly SyncTableName[] = ['patients', 'medication_orders', 'task_items'];
 
 function _errorText(e: unknown): string {
