@@ -18,9 +18,7 @@ const withPostgres = join(root, 'scripts/with_postgres.mjs');
 const postgresWanted = existsSync(withPostgres) && process.env.TOVIMAR_SKIP_POSTGRES !== '1';
 
 function onPath(name) {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .some((dir) => dir && existsSync(join(dir, name)));
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
 }
 
 function hasChromium() {
@@ -48,7 +46,10 @@ if (!hasChromium()) {
   missing.push({ pkg: 'chromium', what: 'Chromium (for the end-to-end tests)' });
 }
 if (postgresWanted && !hasPostgres()) {
-  missing.push({ pkg: 'postgresql', what: 'the PostgreSQL server binaries (for the contract run on PostgreSQL)' });
+  missing.push({
+    pkg: 'postgresql',
+    what: 'the PostgreSQL server binaries (for the contract run on PostgreSQL)',
+  });
 }
 
 if (missing.length > 0) {
@@ -56,7 +57,8 @@ if (missing.length > 0) {
   if (!canUseApt()) {
     console.error(`Missing: ${missing.map((m) => m.what).join('; ')}.`);
     console.error(`Install with:  sudo apt-get install -y ${pkgs.join(' ')}`);
-    if (pkgs.includes('postgresql')) console.error('(or set TOVIMAR_SKIP_POSTGRES=1 to skip the PostgreSQL run)');
+    if (pkgs.includes('postgresql'))
+      console.error('(or set TOVIMAR_SKIP_POSTGRES=1 to skip the PostgreSQL run)');
     process.exit(2);
   }
   console.log(`Installing ${missing.map((m) => m.what).join(' and ')}: apt-get install -y ${pkgs.join(' ')}`);
@@ -69,7 +71,9 @@ if (missing.length > 0) {
     }
   }
   if (!hasChromium() || (postgresWanted && !hasPostgres())) {
-    console.error(`apt-get finished but ${pkgs.join(' / ')} is still not found on PATH or in /usr/lib/postgresql.`);
+    console.error(
+      `apt-get finished but ${pkgs.join(' / ')} is still not found on PATH or in /usr/lib/postgresql.`,
+    );
     process.exit(2);
   }
 }
