@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     serviceRoleKey: string;
+    /** The built app the backend serves (tests that start a backend of their own serve it too). */
+    distDir: string;
   }
 }
 
@@ -34,6 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: outDir, log: () => {} });
   project.provide('baseUrl', server.url);
   project.provide('serviceRoleKey', server.serviceRoleKey);
+  project.provide('distDir', outDir);
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

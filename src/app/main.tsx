@@ -1,6 +1,6 @@
-// The program's entry: runs the start sequence, then shows the app inside its application scope.
-// A failure before the first screen (no backend settings, no usable database file) fills the page
-// with what went wrong instead of leaving it blank.
+// The program's entry: registers the offline worker, runs the start sequence, then shows the app
+// inside its application scope. A failure before the first screen (no backend settings, no usable
+// database file) fills the page with what went wrong instead of leaving it blank.
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -11,7 +11,10 @@ import '../ui/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { webAppUpdates } from '../platform/app_update';
 import { webDeepLinks } from '../platform/deep_links';
+import { webKeptValue } from '../platform/kept_value';
 import { log } from '../platform/log';
 import { WebNotifications } from '../platform/notifications_web';
 import { webOrientation } from '../platform/orientation';
@@ -25,12 +28,22 @@ import { loadConfig } from './config';
 import { runStartSequence } from './start';
 import { exposeTestHooks } from './test_hooks';
 import { TovimarApp } from './tovimar_app';
+import { UpdateBanner } from './update_banner';
+import { UpdateNotice } from './update_notice';
 
 setupIonicReact({ mode: 'md' });
 
 // Read before the backend client tidies the sign-in data out of the address bar.
 const deepLinks = webDeepLinks(window.location.href);
 const root = createRoot(document.getElementById('root')!);
+const updateNotice = new UpdateNotice();
+
+// The worker only exists in a build (the development server serves the sources as they are).
+if (import.meta.env.MODE === 'production') {
+  const updates = webAppUpdates(new URL('service_worker.js', document.baseURI).href);
+  void updates.start((apply) => updateNotice.ready(apply));
+  appLifecycle().onResume(() => void updates.check());
+}
 
 async function main(): Promise<void> {
   const notifications = new WebNotifications();
@@ -44,6 +57,7 @@ async function main(): Promise<void> {
         },
         configUrl: new URL('config.json', document.baseURI).href,
         fetch: (...args) => fetch(...args),
+        kept: webKeptValue('tovimar.backend-settings'),
       });
       return initBackend(config);
     },
@@ -58,9 +72,12 @@ async function main(): Promise<void> {
   exposeTestHooks({ db, sync, backend });
   // No StrictMode: its trial unmount would close the store and stop the sync engine.
   root.render(
-    <AppScope db={db} sync={sync}>
-      <TovimarApp />
-    </AppScope>,
+    <>
+      <AppScope db={db} sync={sync}>
+        <TovimarApp />
+      </AppScope>
+      <UpdateBanner notice={updateNotice} />
+    </>,
   );
 }
 
@@ -76,5 +93,10 @@ function StartupFailure({ message }: { message: string }): ReactNode {
 main().catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   log(`Start-up failed: ${message}`);
-  root.render(<StartupFailure message={message} />);
+  root.render(
+    <>
+      <StartupFailure message={message} />
+      <UpdateBanner notice={updateNotice} />
+    </>,
+  );
 });
