@@ -10,6 +10,7 @@ import { log } from '../platform/log';
 import { backend } from '../sync/backend';
 import { colors } from '../ui/colors';
 import { PageHeader } from '../ui/page_header';
+import { useSession } from '../ui/screen_scope';
 import { detailText, emptyNameError, profileView, saveNameErrorText } from './account_texts';
 
 const _box: React.CSSProperties = {
@@ -29,7 +30,8 @@ function SectionLabel({ children }: { children: string }): ReactNode {
 export function ProfileScreen(): ReactNode {
   // Read afresh on every redraw; a change of the account (the saved name) redraws.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const view = profileView(backend().currentSession()?.user.metadata);
+  const session = useSession();
+  const view = profileView(session.currentSession()?.user.metadata);
   const [name, setName] = useState(view.currentName);
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -40,12 +42,12 @@ export function ProfileScreen(): ReactNode {
 
   useEffect(() => {
     mounted.current = true;
-    const stop = backend().onAuthStateChange(() => redraw());
+    const stop = session.onAuthStateChange(() => redraw());
     return () => {
       mounted.current = false;
       stop();
     };
-  }, []);
+  }, [session]);
   // The picture is kept for this visit only.
   useEffect(() => () => picture?.release(), [picture]);
   useEffect(() => {
@@ -55,7 +57,7 @@ export function ProfileScreen(): ReactNode {
   const cancel = () => {
     setEditing(false);
     setError(null);
-    setName(profileView(backend().currentSession()?.user.metadata).currentName);
+    setName(profileView(session.currentSession()?.user.metadata).currentName);
   };
 
   const saveName = async () => {
@@ -71,7 +73,7 @@ export function ProfileScreen(): ReactNode {
       if (!mounted.current) return;
       setEditing(false);
       setSaving(false);
-      setName(profileView(backend().currentSession()?.user.metadata).currentName);
+      setName(profileView(session.currentSession()?.user.metadata).currentName);
     } catch (e) {
       if (!mounted.current) return;
       setError(saveNameErrorText(e));

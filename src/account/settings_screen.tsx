@@ -4,9 +4,9 @@
 import { IonContent, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
 import { chevronForward, notificationsOutline, syncOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppDatabase, useSyncService } from '../app/app_scope';
 import { colors } from '../ui/colors';
 import { PageHeader } from '../ui/page_header';
+import { useAppDatabase, useSyncService } from '../ui/screen_scope';
 import { resyncFailedMessage, resyncMessage } from './account_texts';
 import '../ward/patient_list.css';
 

@@ -1,24 +1,25 @@
-// The application scope: the one store and the one sync engine, handed to every screen.
-// The scope owns both and releases them when it is torn down; screens never create or close them.
+// The application scope: the one store and the one sync engine, handed to every screen with the
+// backend's session. The scope owns the store and the engine and releases them when it is torn
+// down; screens never create or close them.
 
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import type { AppDatabase } from '../store/database';
+import { backend } from '../sync/backend';
 import type { SyncService } from '../sync/sync_service';
+import { ScreenScope, type ScreenSession } from '../ui/screen_scope';
 
-interface _AppScopeValue {
-  db: AppDatabase;
-  sync: SyncService;
-}
-
-const _AppScopeContext = createContext<_AppScopeValue | null>(null);
+export { useAppDatabase, useCurrentUserId, useSession, useSyncService } from '../ui/screen_scope';
 
 export function AppScope({
   db,
   sync,
+  session,
   children,
 }: {
   db: AppDatabase;
   sync: SyncService;
+  /** The signed-in session; the process's backend client unless given. */
+  session?: ScreenSession;
   children: ReactNode;
 }): ReactNode {
   useEffect(
@@ -28,19 +29,6 @@ export function AppScope({
     },
     [db, sync],
   );
-  return <_AppScopeContext.Provider value={{ db, sync }}>{children}</_AppScopeContext.Provider>;
-}
-
-function useScopeValue(): _AppScopeValue {
-  const scope = useContext(_AppScopeContext);
-  if (!scope) throw new Error('The application scope is missing above this screen');
-  return scope;
-}
-
-export function useAppDatabase(): AppDatabase {
-  return useScopeValue().db;
-}
-
-export function useSyncService(): SyncService {
-  return useScopeValue().sync;
+  const value = useMemo(() => ({ db, sync, session: session ?? backend() }), [db, sync, session]);
+  return <ScreenScope value={value}>{children}</ScreenScope>;
 }

@@ -15,12 +15,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useAppDatabase } from '../app/app_scope';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import { backend } from '../sync/backend';
 import { colors } from '../ui/colors';
+import { useAppDatabase, useSession } from '../ui/screen_scope';
 import {
   buildTimelineTasks,
   displayDoneBy,
@@ -57,6 +56,7 @@ const _accent: Record<TaskStatus, string> = {
 
 export function TimelineTab(): ReactNode {
   const db = useAppDatabase();
+  const session = useSession();
   const [filter, setFilter] = useState<TimelineFilter>('all');
   const [tasks, setTasks] = useState<readonly TimelineTask[]>([]);
   const [presentAlert] = useIonAlert();
@@ -132,7 +132,7 @@ export function TimelineTab(): ReactNode {
     (task: TimelineTask) => {
       if (!task.isDone) {
         setRow(task.id, true, 'You');
-        saved(db.markTaskDone(task.id, backend().currentUserId() ?? 'unknown'));
+        saved(db.markTaskDone(task.id, session.currentUserId() ?? 'unknown'));
         return;
       }
       void presentAlert({
@@ -150,7 +150,7 @@ export function TimelineTab(): ReactNode {
         ],
       });
     },
-    [db, presentAlert, setRow, saved],
+    [db, session, presentAlert, setRow, saved],
   );
   // Rows get one callback for the tab's lifetime, so a redraw of the tab redraws no unchanged row.
   const markDoneRef = useRef(markDone);
@@ -163,7 +163,7 @@ export function TimelineTab(): ReactNode {
   const groups = groupTasks(filtered, at);
   const overdueCount = groups.overdue.length;
   const soonCount = groups.soon.length;
-  const userId = backend().currentUserId();
+  const userId = session.currentUserId();
 
   return (
     <div style={{ padding: '12px 16px 96px' }}>

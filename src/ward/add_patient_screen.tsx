@@ -14,13 +14,12 @@ import {
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppDatabase } from '../app/app_scope';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { PatientsCompanion } from '../store/database';
-import { backend } from '../sync/backend';
 import { colors } from '../ui/colors';
 import { usePage } from '../ui/navigation';
+import { useAppDatabase, useSession } from '../ui/screen_scope';
 import {
   _agePreview,
   _canSave,
@@ -58,6 +57,7 @@ function _errorText(error: unknown): string {
 
 export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
   const db = useAppDatabase();
+  const session = useSession();
   const page = usePage();
   const [presentToast] = useIonToast();
   const [form, setForm] = useState<AdmissionForm>(() =>
@@ -87,7 +87,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
     setSaving(true);
     setError(null);
     try {
-      const result = buildAdmission(form, backend().currentUserId(), now());
+      const result = buildAdmission(form, session.currentUserId(), now());
       if (!result.ok) throw new Error(result.error);
       await db.createPatient(PatientsCompanion.insert(result.columns));
       if (!mounted.current) return;

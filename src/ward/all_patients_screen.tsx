@@ -4,8 +4,8 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useMemo } from 'react';
-import { useAppDatabase } from '../app/app_scope';
 import { useNavigator } from '../ui/navigation';
+import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
 import './units_tab.css';
 import { AddPatientFab } from './add_patient_fab';

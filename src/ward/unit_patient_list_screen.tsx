@@ -17,11 +17,11 @@ import {
 } from '@ionic/react';
 import { add, checkmarkCircleOutline, chevronBack, personOutline, swapHorizontal } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppDatabase } from '../app/app_scope';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { colors } from '../ui/colors';
 import { useNavigator, usePage } from '../ui/navigation';
+import { useAppDatabase } from '../ui/screen_scope';
 import { AddPatientScreen } from './add_patient_screen';
 import { AreYouSureDialog } from './confirm_dialog';
 import { useLockedConfirm } from './locked_confirm_sheet';

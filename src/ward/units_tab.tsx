@@ -4,9 +4,9 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppDatabase } from '../app/app_scope';
 import { now } from '../platform/clock';
 import { useNavigator } from '../ui/navigation';
+import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
 import './units_tab.css';
 import { UnitPatientListScreen } from './unit_patient_list_screen';
