@@ -68,6 +68,8 @@ async function main(): Promise<void> {
     channel: taskReminderChannel,
     openDatabase: () => openBrowserDatabase({ notifications }),
     createSync: (store) => new SyncService(store),
+    rearmReminders: (store) => store.reminders.rearm(),
+    lifecycle: appLifecycle(),
   });
   exposeTestHooks({ db, sync, backend });
   // No StrictMode: its trial unmount would close the store and stop the sync engine.
