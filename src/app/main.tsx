@@ -11,13 +11,16 @@ import '../ui/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appLifecycle } from '../platform/app_lifecycle';
+import { appLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { webAppUpdates } from '../platform/app_update';
+import { setConnectivity } from '../platform/connectivity';
 import { webDeepLinks } from '../platform/deep_links';
+import { setImagePicker } from '../platform/image_picker';
 import { webKeptValue } from '../platform/kept_value';
 import { log } from '../platform/log';
 import { WebNotifications } from '../platform/notifications_web';
 import { webOrientation } from '../platform/orientation';
+import { isNativeApp, loadNativePlatform } from '../platform/platform_choice';
 import { webTimeZones } from '../platform/timezone';
 import { openBrowserDatabase } from '../store/connection_browser';
 import { initBackend } from '../sync/backend';
@@ -34,21 +37,28 @@ import { UpdateNotice } from './update_notice';
 setupIonicReact({ mode: 'md' });
 
 // Read before the backend client tidies the sign-in data out of the address bar.
-const deepLinks = webDeepLinks(window.location.href);
+const webLinks = isNativeApp() ? null : webDeepLinks(window.location.href);
 const root = createRoot(document.getElementById('root')!);
 const updateNotice = new UpdateNotice();
 
-// The worker only exists in a build (the development server serves the sources as they are).
-if (import.meta.env.MODE === 'production') {
+// The worker only exists in a web build (the development server serves the sources as they are;
+// the Android app carries its files inside the package).
+if (import.meta.env.MODE === 'production' && !isNativeApp()) {
   const updates = webAppUpdates(new URL('service_worker.js', document.baseURI).href);
   void updates.start((apply) => updateNotice.ready(apply));
   appLifecycle().onResume(() => void updates.check());
 }
 
 async function main(): Promise<void> {
-  const notifications = new WebNotifications();
+  const native = isNativeApp() ? await loadNativePlatform() : null;
+  if (native) {
+    setConnectivity(native.connectivity);
+    setAppLifecycle(native.lifecycle);
+    setImagePicker(native.imagePicker);
+  }
+  const notifications = native?.notifications ?? new WebNotifications();
   const { backend, db, sync } = await runStartSequence({
-    orientation: webOrientation(),
+    orientation: native?.orientation ?? webOrientation(),
     initBackend: async () => {
       const config = await loadConfig({
         env: {
@@ -59,9 +69,9 @@ async function main(): Promise<void> {
         fetch: (...args) => fetch(...args),
         kept: webKeptValue('tovimar.backend-settings'),
       });
-      return initBackend(config);
+      return initBackend(native ? { ...config, redirectTo: native.signInRedirect } : config);
     },
-    deepLinks,
+    deepLinks: native?.deepLinks ?? webLinks!,
     timeZones: webTimeZones(),
     schedulingZone: schedulingTimeZone,
     notifications,
