@@ -46,6 +46,8 @@ export interface ReminderIdRunner {
 export interface ReminderIds {
   /** The task's number, made on first use. */
   numberFor(taskId: string): Promise<number>;
+  /** The numbers of many tasks at once (one trip to the database), made where missing. */
+  numbersFor(taskIds: readonly string[]): Promise<Map<string, number>>;
   /** The task's number, or null when it never had one (nothing can be pending under it). */
   existingNumber(taskId: string): Promise<number | null>;
   /** Every task due after `since`, with what decides whether it gets reminders. */
@@ -72,6 +74,33 @@ export class ReminderIdStore implements ReminderIds {
       throw new Error(`No reminder id can be given to task ${taskId}: the device's reminder ids ran out`);
     }
     return n;
+  }
+
+  async numbersFor(taskIds: readonly string[]): Promise<Map<string, number>> {
+    if (taskIds.length === 0) return new Map();
+    const list = JSON.stringify(taskIds);
+    const [, rows] = await this._run.write([
+      {
+        sql:
+          'INSERT INTO "reminder_ids" ("task_id") SELECT j."value" FROM json_each(?) j ' +
+          'WHERE NOT EXISTS (SELECT 1 FROM "reminder_ids" r WHERE r."task_id" = j."value") ORDER BY j."key"',
+        params: [list],
+      },
+      {
+        sql: 'SELECT "task_id", "id" FROM "reminder_ids" WHERE "task_id" IN (SELECT "value" FROM json_each(?))',
+        params: [list],
+      },
+    ]);
+    const numbers = new Map<string, number>();
+    for (const r of rows) {
+      const n = Number(r.id);
+      if (n > _maxNumber)
+        throw new Error(
+          `No reminder id can be given to task ${r.task_id}: the device's reminder ids ran out`,
+        );
+      numbers.set(String(r.task_id), n);
+    }
+    return numbers;
   }
 
   async existingNumber(taskId: string): Promise<number | null> {
@@ -125,6 +154,12 @@ export class MemoryReminderIds implements ReminderIds {
       this._numbers.set(taskId, n);
     }
     return n;
+  }
+
+  async numbersFor(taskIds: readonly string[]): Promise<Map<string, number>> {
+    const numbers = new Map<string, number>();
+    for (const t of taskIds) numbers.set(t, await this.numberFor(t));
+    return numbers;
   }
 
   async existingNumber(taskId: string): Promise<number | null> {

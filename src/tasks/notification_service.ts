@@ -75,9 +75,19 @@ export class TaskNotificationService {
     dueAt: Date,
   ): Promise<void> {
     const overdueAt = new Date(dueAt.getTime() + _overdueDelayMs);
+    if (overdueAt.getTime() <= now().getTime()) return;
+    await this._schedule(await this._ids.numberFor(taskId), taskId, patientName, description, dueAt);
+  }
+
+  private async _schedule(
+    n: number,
+    taskId: string,
+    patientName: string,
+    description: string,
+    dueAt: Date,
+  ): Promise<void> {
+    const overdueAt = new Date(dueAt.getTime() + _overdueDelayMs);
     const at = now().getTime();
-    if (overdueAt.getTime() <= at) return;
-    const n = await this._ids.numberFor(taskId);
     if (dueAt.getTime() > at) {
       await this._port.schedule({
         id: reminderIdOf(n, 0),
@@ -89,15 +99,17 @@ export class TaskNotificationService {
         channelId: taskReminderChannel.id,
       });
     }
-    await this._port.schedule({
-      id: reminderIdOf(n, 1),
-      title: `OVERDUE — ${patientName}`,
-      body: description,
-      at: overdueAt,
-      timeZone: this._timeZone,
-      payload: taskId,
-      channelId: taskReminderChannel.id,
-    });
+    if (overdueAt.getTime() > at) {
+      await this._port.schedule({
+        id: reminderIdOf(n, 1),
+        title: `OVERDUE — ${patientName}`,
+        body: description,
+        at: overdueAt,
+        timeZone: this._timeZone,
+        payload: taskId,
+        channelId: taskReminderChannel.id,
+      });
+    }
   }
 
   /** Cancels both reminders, the due one first; nothing to do for a task that never had one here. */
@@ -133,16 +145,19 @@ export class TaskNotificationService {
       await this._ids.legacyCleanupDone();
       log(`Reminders of the previous version cancelled: ${legacy.length}`);
     }
-    let armed = 0;
-    for (const c of await this._ids.candidates(since)) {
-      if (shouldArm(c, at)) {
-        await this.scheduleForTask(c.taskId, c.patientName ?? 'Patient', c.description, c.dueAt);
-        armed++;
+    const candidates = await this._ids.candidates(since);
+    const armed = candidates.filter((c) => shouldArm(c, at));
+    // One trip to the database for every number, not one per task: a ward holds thousands.
+    const numbers = await this._ids.numbersFor(armed.map((c) => c.taskId));
+    for (const c of candidates) {
+      const n = numbers.get(c.taskId);
+      if (n !== undefined) {
+        await this._schedule(n, c.taskId, c.patientName ?? 'Patient', c.description, c.dueAt);
       } else if (c.reminderNumber !== null) {
         await this._port.cancel(reminderIdOf(c.reminderNumber, 0));
         await this._port.cancel(reminderIdOf(c.reminderNumber, 1));
       }
     }
-    log(`Reminders armed: ${armed}`);
+    log(`Reminders armed: ${armed.length}`);
   }
 }
