@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
 import { webAppUpdates } from '../platform/app_update';
+import { setClipboardPort } from '../platform/clipboard';
 import { setConnectivity } from '../platform/connectivity';
 import { webDeepLinks } from '../platform/deep_links';
 import { setImagePicker } from '../platform/image_picker';
@@ -21,6 +22,7 @@ import { log } from '../platform/log';
 import { WebNotifications } from '../platform/notifications_web';
 import { webOrientation } from '../platform/orientation';
 import { isNativeApp, loadNativePlatform } from '../platform/platform_choice';
+import { setSharePort } from '../platform/share';
 import { webTimeZones } from '../platform/timezone';
 import { openBrowserDatabase } from '../store/connection_browser';
 import { initBackend } from '../sync/backend';
@@ -55,6 +57,8 @@ async function main(): Promise<void> {
     setConnectivity(native.connectivity);
     setAppLifecycle(native.lifecycle);
     setImagePicker(native.imagePicker);
+    setSharePort(native.share);
+    setClipboardPort(native.clipboard);
   }
   const notifications = native?.notifications ?? new WebNotifications();
   const { backend, db, sync } = await runStartSequence({

@@ -2,11 +2,13 @@
 // inside the Android app, where the native bridge is present before the page's scripts run.
 
 import type { AppLifecycle } from './app_lifecycle';
+import type { ClipboardPort } from './clipboard';
 import type { Connectivity } from './connectivity';
 import type { DeepLinkPort } from './deep_links';
 import type { ImagePickerPort } from './image_picker';
 import type { NotificationPort } from './notifications';
 import type { OrientationPort } from './orientation';
+import type { SharePort } from './share';
 
 export interface NativePlatform {
   notifications: NotificationPort;
@@ -15,6 +17,8 @@ export interface NativePlatform {
   lifecycle: AppLifecycle;
   connectivity: Connectivity;
   imagePicker: ImagePickerPort;
+  share: SharePort;
+  clipboard: ClipboardPort;
   /** Where e-mailed sign-in links must lead to open the app. */
   signInRedirect: string;
 }

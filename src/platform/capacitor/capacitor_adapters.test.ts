@@ -8,6 +8,7 @@ import { capacitorImagePicker, type GalleryApi } from './image_picker_capacitor'
 import { CapacitorConnectivity, connectionTypesOf, type NetworkApi } from './network_capacitor';
 import { CapacitorNotifications, type LocalNotificationsApi } from './notifications_capacitor';
 import { capacitorOrientation } from './orientation_capacitor';
+import { CapacitorClipboardPort, CapacitorSharePort, type ShareApi } from './share_capacitor';
 
 type Listener = (event: never) => void;
 
@@ -257,5 +258,32 @@ describe('photo picker', () => {
     await expect(capacitorImagePicker(broken.plugin, measure).pickFromGallery(request)).rejects.toThrow(
       'No gallery permission',
     );
+  });
+});
+
+describe('share and clipboard', () => {
+  const request = { text: 'HANDOVER — SCBU', subject: 'Handover 20 Dec' };
+
+  it.each([
+    ['the sheet took the text', {}, 'shared'],
+    ['the user closed the sheet', new Error('Share canceled'), 'dismissed'],
+  ] as const)('shares the text with its subject: %s', async (_, answer, outcome) => {
+    const f = fakePlugin<ShareApi>({ canShare: { value: true }, share: answer });
+    expect(await new CapacitorSharePort(f.plugin).share(request)).toBe(outcome);
+    expect(f.calls[1]).toEqual([
+      'share',
+      { title: 'Handover 20 Dec', text: 'HANDOVER — SCBU', dialogTitle: 'Handover 20 Dec' },
+    ]);
+  });
+
+  it('says when there is no share sheet, lets other failures through, and copies to the clipboard', async () => {
+    const none = fakePlugin<ShareApi>({ canShare: { value: false } });
+    expect(await new CapacitorSharePort(none.plugin).share(request)).toBe('unavailable');
+    expect(none.calls.map((c) => c[0])).toEqual(['canShare']);
+    const broken = fakePlugin<ShareApi>({ canShare: { value: true }, share: new Error('No activity') });
+    await expect(new CapacitorSharePort(broken.plugin).share(request)).rejects.toThrow('No activity');
+    const clip = fakePlugin<{ write(o: { string: string }): Promise<void> }>();
+    await new CapacitorClipboardPort(clip.plugin).writeText('HANDOVER');
+    expect(clip.calls).toEqual([['write', { string: 'HANDOVER' }]]);
   });
 });

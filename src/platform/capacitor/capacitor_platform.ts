@@ -3,15 +3,18 @@
 
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
+import { Clipboard } from '@capacitor/clipboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import type { NativePlatform } from '../platform_choice';
 import { CapacitorAppLifecycle, capacitorDeepLinks, nativeSignInRedirect } from './app_capacitor';
 import { capacitorImagePicker } from './image_picker_capacitor';
 import { CapacitorConnectivity } from './network_capacitor';
 import { CapacitorNotifications } from './notifications_capacitor';
 import { capacitorOrientation } from './orientation_capacitor';
+import { CapacitorClipboardPort, CapacitorSharePort } from './share_capacitor';
 
 async function _measure(url: string): Promise<{ width: number; height: number }> {
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
@@ -28,6 +31,8 @@ export function capacitorPlatform(): NativePlatform {
     lifecycle: new CapacitorAppLifecycle(App),
     connectivity: new CapacitorConnectivity(Network),
     imagePicker: capacitorImagePicker(Camera, _measure),
+    share: new CapacitorSharePort(Share),
+    clipboard: new CapacitorClipboardPort(Clipboard),
     signInRedirect: nativeSignInRedirect,
   };
 }
