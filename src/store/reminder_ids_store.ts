@@ -58,9 +58,15 @@ export interface ReminderIds {
 }
 
 export class ReminderIdStore implements ReminderIds {
+  // Numbers never change once given, and only this store writes the table (one page holds the
+  // file), so what was read once is kept: completing a task costs no extra trip to the worker.
+  private readonly _known = new Map<string, number | null>();
+
   constructor(private readonly _run: ReminderIdRunner) {}
 
   async numberFor(taskId: string): Promise<number> {
+    const known = this._known.get(taskId);
+    if (known) return known;
     const [, rows] = await this._run.write([
       // Only a missing row is inserted: even an ignored insert would use up a number.
       {
@@ -73,6 +79,7 @@ export class ReminderIdStore implements ReminderIds {
     if (!Number.isInteger(n) || n < 1 || n > _maxNumber) {
       throw new Error(`No reminder id can be given to task ${taskId}: the device's reminder ids ran out`);
     }
+    this._known.set(taskId, n);
     return n;
   }
 
@@ -99,13 +106,18 @@ export class ReminderIdStore implements ReminderIds {
           `No reminder id can be given to task ${r.task_id}: the device's reminder ids ran out`,
         );
       numbers.set(String(r.task_id), n);
+      this._known.set(String(r.task_id), n);
     }
     return numbers;
   }
 
   async existingNumber(taskId: string): Promise<number | null> {
+    const known = this._known.get(taskId);
+    if (known !== undefined) return known;
     const rows = await this._run.read('SELECT "id" FROM "reminder_ids" WHERE "task_id" = ?', [taskId]);
-    return rows.length > 0 ? Number(rows[0].id) : null;
+    const n = rows.length > 0 ? Number(rows[0].id) : null;
+    this._known.set(taskId, n);
+    return n;
   }
 
   async candidates(since: Date): Promise<ReminderCandidate[]> {
