@@ -156,7 +156,10 @@ export function browserNotificationHost(): WebNotificationHost {
       return navigator.serviceWorker.ready;
     },
     onWorkerMessage(listener) {
-      if (hasWorker) navigator.serviceWorker.addEventListener('message', (e) => listener(e.data));
+      if (!hasWorker) return;
+      navigator.serviceWorker.addEventListener('message', (e) => listener(e.data));
+      // Messages wait in a queue until the page says it listens (addEventListener alone does not).
+      navigator.serviceWorker.startMessages();
     },
     takeTapFromAddress() {
       const url = new URL(window.location.href);
