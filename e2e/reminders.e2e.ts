@@ -11,11 +11,29 @@ import { addTasks, admitPatients, seededId } from './ward_seed';
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
 const browser = useBrowser();
 
-async function shownReminders(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
+/**
+ * The reminders of this test's tasks in the tray. Other tests share the backend, and their tasks
+ * reach this page's store by sync and get reminders too; only this page's tasks are looked at.
+ */
+async function shownReminders(
+  page: Page,
+  withTime = false,
+): Promise<{ title: string; body: string; tag: string; timestamp?: number }[]> {
+  const tags = [seededId(page, 't-due'), seededId(page, 't-done')];
+  return page.evaluate(
+    async ({ tags, withTime }) => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications())
+        .filter((n) => tags.includes(n.tag))
+        .map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          ...(withTime ? { timestamp: (n as Notification & { timestamp: number }).timestamp } : {}),
+        }));
+    },
+    { tags, withTime },
+  );
 }
 
 describe('reminders', () => {
@@ -35,6 +53,7 @@ describe('reminders', () => {
 
     // The reload drops every in-page timer; the start sequence arms them again from the store.
     const beforeReload = logs.length;
+    const reloadedAt = await page.evaluate(() => Date.now());
     await page.reload();
     await waitForGate(page, 'root');
     await waitForTestHooks(page);
@@ -46,10 +65,10 @@ describe('reminders', () => {
     // Well past the completed task's due time, it has still not been shown.
     await page.waitForTimeout(1_500);
     expect((await shownReminders(page)).map((n) => n.tag)).toEqual([seededId(page, 't-due')]);
-    // Shown by the reloaded page, from what it armed at start.
-    const afterReload = logs.slice(beforeReload);
-    expect(afterReload).toContain('Reminders armed: 2');
-    expect(afterReload.filter((l) => l.startsWith('Reminder shown: '))).toHaveLength(1);
+    // Shown by the reloaded page (the one before it was gone), from what it armed at start.
+    expect(logs.slice(beforeReload).some((l) => /^Reminders armed: [1-9]/.test(l))).toBe(true);
+    const [shown] = await shownReminders(page, true);
+    expect(shown.timestamp).toBeGreaterThan(reloadedAt);
 
     // Completing the shown task takes its reminder out of the tray.
     await page.evaluate((id) => window.__tovimar!.db.markTaskDone(id, 'nurse'), seededId(page, 't-due'));
