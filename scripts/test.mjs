@@ -63,7 +63,7 @@ if (missing.length > 0) {
   }
   console.log(`Installing ${missing.map((m) => m.what).join(' and ')}: apt-get install -y ${pkgs.join(' ')}`);
   const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', ...pkgs]]) {
+  for (const args of [['update'], ['install', '-y', ...pkgs]]) {
     const r = spawnSync('apt-get', args, { stdio: 'inherit', env: aptEnv });
     if (r.status !== 0) {
       console.error(`apt-get ${args[0]} failed; install by hand with: apt-get install -y ${pkgs.join(' ')}`);
