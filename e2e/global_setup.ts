@@ -12,7 +12,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     serviceRoleKey: string;
-    /** The built app, for test files that start a backend (a ward) of their own. */
+    /** The built app the backend serves (tests that start a backend of their own serve it too). */
     distDir: string;
   }
 }

@@ -9,6 +9,7 @@ import {
   TaskItemsCompanion,
   UnitsCompanion,
 } from './database';
+import { reminderIdTablesSql } from './reminder_ids_store';
 import { schemaVersion } from './schema';
 import { childInsert, openTestStore, orderInsert, type TestStore, taskInsert } from './test_fixture';
 
@@ -27,7 +28,7 @@ const columnsOf = async (s: TestStore, table: string) =>
     .join(', ');
 
 describe('a new file', () => {
-  it('has the tables with their columns, the current version and only the three units', async () => {
+  it('has the five tables with their columns and the device-only tables, the current version and only the three units', async () => {
     store = await openTestStore(new Date(2026, 2, 1, 9, 0));
     const { db } = store;
     expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
@@ -41,7 +42,11 @@ describe('a new file', () => {
       'task_items',
       'sync_queue',
       'sync_positions',
+      'reminder_ids',
+      'reminder_legacy_cleanup',
     ]);
+    // A new file never had reminders under the hashed ids of older versions.
+    expect(await db.connection.exec('SELECT * FROM "reminder_legacy_cleanup"')).toEqual([]);
     expect(await columnsOf(store, 'units')).toBe('id TEXT NN, name TEXT NN, code TEXT NN');
     expect(await columnsOf(store, 'patients')).toBe(
       'id TEXT NN, hospital_number TEXT NN, name TEXT NN, dob INTEGER NN, sex TEXT NN, weight_kg REAL NN, ' +
@@ -138,24 +143,28 @@ describe('an older file', () => {
     expect(await db.connection.exec('SELECT * FROM "units"')).toEqual([]);
   });
 
-  it('at version 3 gains the table of download positions, empty, and keeps every row', async () => {
-    // A version-2 file brought to version 3 by hand, as the app of that version left it.
-    const v3 = _olderFile(2).slice(0, -1);
-    v3.push(
-      'ALTER TABLE "medication_orders" ADD COLUMN "updated_at" INTEGER',
-      'ALTER TABLE "task_items" ADD COLUMN "updated_at" INTEGER',
-      'UPDATE "task_items" SET "updated_at" = 1772355600',
-      'PRAGMA user_version = 3',
-    );
-    store = await openTestStore(new Date(2026, 2, 1, 9, 0), await imageOf(v3));
-    const { db } = store;
-    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
-    expect(await db.connection.exec('SELECT * FROM "sync_positions"')).toEqual([]);
-    expect((await db.getTaskItemById('t1'))?.updatedAt).toEqual(new Date(1772355600 * 1000));
-    expect((await db.getPatientById('p1'))?.name).toBe('Tobi');
-    expect(await db.getPendingSyncItems()).toHaveLength(1);
-    expect(await db.getDownloadPosition('task_items')).toBe(0);
-  });
+  it.each([3, 5] as const)(
+    'at version %i gains the table of download positions, empty, and keeps every row',
+    async (version) => {
+      // A version-2 file brought up by hand, as the app of that version left it.
+      const older = _olderFile(2).slice(0, -1);
+      older.push(
+        'ALTER TABLE "medication_orders" ADD COLUMN "updated_at" INTEGER',
+        'ALTER TABLE "task_items" ADD COLUMN "updated_at" INTEGER',
+        'UPDATE "task_items" SET "updated_at" = 1772355600',
+      );
+      if (version === 5) older.push(...reminderIdTablesSql);
+      older.push(`PRAGMA user_version = ${version}`);
+      store = await openTestStore(new Date(2026, 2, 1, 9, 0), await imageOf(older));
+      const { db } = store;
+      expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
+      expect(await db.connection.exec('SELECT * FROM "sync_positions"')).toEqual([]);
+      expect((await db.getTaskItemById('t1'))?.updatedAt).toEqual(new Date(1772355600 * 1000));
+      expect((await db.getPatientById('p1'))?.name).toBe('Tobi');
+      expect(await db.getPendingSyncItems()).toHaveLength(1);
+      expect(await db.getDownloadPosition('task_items')).toBe(0);
+    },
+  );
 
   it('from a newer version of the app is refused', async () => {
     const newer = schemaVersion + 1;

@@ -27,13 +27,16 @@ export interface TableSpec {
   readonly columns: readonly ColumnSpec[];
 }
 
-export const schemaVersion = 4;
+// Version 4 belongs to the patients' notes column; version 5 added the device's reminder-id table
+// (reminder_ids_store.ts), whose step runs after the column steps of the versions before it;
+// version 6 the table of download positions.
+export const schemaVersion = 6;
 
 /**
  * The schema version that added "sync_positions": per backend table, the change position of the
  * last downloaded page merged here. Local only, never synced.
  */
-export const downloadPositionsVersion = 4;
+export const downloadPositionsVersion = 6;
 
 export const downloadPositionsTableSql =
   'CREATE TABLE IF NOT EXISTS "sync_positions" ("target_table" TEXT NOT NULL PRIMARY KEY, "position" INTEGER NOT NULL)';
@@ -183,6 +186,5 @@ export function upgradeSql(from: number): string[] {
     add(medicationOrdersTable, 'updated_at');
     add(taskItemsTable, 'updated_at');
   }
-  if (from < downloadPositionsVersion) steps.push(downloadPositionsTableSql);
   return steps;
 }

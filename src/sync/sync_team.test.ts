@@ -7,7 +7,6 @@ import { FixedClock, setClock } from '../platform/clock';
 import { RecordingNotifications } from '../platform/notifications_fake';
 import type { AppDatabase } from '../store/database';
 import { firstValue } from '../store/test_fixture';
-import { _notificationIdFor } from '../tasks/notification_service';
 import { makeEngine, newId, orderInsert, patientInsert, taskInsert } from './sync_fixtures';
 import { syncTestBed } from './sync_test_bed';
 
@@ -93,13 +92,16 @@ describe('a ward team', () => {
       const ids = await admitWithDose(b);
       await b.sync();
       await a.sync();
-      const due = _notificationIdFor(ids.dose, 0);
-      const overdue = _notificationIdFor(ids.dose, 1);
-      expect(b.notifications.pending.has(due) && b.notifications.pending.has(overdue)).toBe(true);
+      // The dose's reminders as B holds them, earliest first.
+      const reminders = () =>
+        [...b.notifications.pending.values()]
+          .filter((n) => n.payload === ids.dose)
+          .map((n) => n.at.getTime())
+          .sort((x, y) => x - y);
+      expect(reminders()).toHaveLength(2);
+      const movedTo = inHours(2);
       if (change === 'completed') await a.db.markTaskDone(ids.dose, 'nurse-a');
-      if (change === 'moved') {
-        await a.db.updateTaskItem(ids.dose, 'Give Gentamicin 16.3 mg IV', inHours(2), 6);
-      }
+      if (change === 'moved') await a.db.updateTaskItem(ids.dose, 'Give Gentamicin 16.3 mg IV', movedTo, 6);
       if (change === 'of an order held') {
         const order = (await bed.server.rows('medication_orders')).get(ids.order)!;
         await bed.server.insertRows('medication_orders', [
@@ -109,10 +111,11 @@ describe('a ward team', () => {
       await a.sync();
       await b.sync();
       if (change === 'moved') {
-        expect(b.notifications.pending.get(due)?.at).toEqual(inHours(2));
-        expect(b.notifications.pending.get(overdue)?.at.getTime()).toBeGreaterThan(inHours(2).getTime());
+        const [due, overdue] = reminders();
+        expect(due).toBe(movedTo.getTime());
+        expect(overdue).toBeGreaterThan(movedTo.getTime());
       } else {
-        expect(b.notifications.pending.has(due) || b.notifications.pending.has(overdue)).toBe(false);
+        expect(reminders()).toEqual([]);
       }
     },
   );
