@@ -1,6 +1,7 @@
 // Medication orders: storing an order and its first dose, and the patient's orders.
 
 import { formatDoseMg } from '../dosing/dose_format';
+import { frequencyToHours } from '../dosing/frequency_hours';
 import { now } from '../platform/clock';
 import type { SqlStatement } from './connection';
 import {
@@ -15,6 +16,8 @@ import {
 import { taskItemsTable } from './schema';
 import { jsonRow, laterThanStored, patientNameOf, patientNameStatement } from './sql_rows';
 import { TaskStore } from './task_store';
+
+export { frequencyToHours };
 import type { Watch } from './watch';
 
 /** The stored status texts of an order. */
@@ -57,23 +60,6 @@ function _queuePendingDoses(orderId: string, payload: Record<string, unknown>, a
       `SELECT 'task_items', "id", 'upsert', ?, ? FROM "task_items" WHERE "medication_order_id" = ? AND "is_done" = 0`,
     params: [JSON.stringify(payload), toEpochSeconds(at), orderId],
   };
-}
-
-const _frequencyHours: Readonly<Record<string, number>> = {
-  'Every 4 hours': 4,
-  'Every 6 hours': 6,
-  'Every 8 hours': 8,
-  'Every 12 hours': 12,
-  'Every 24 hours': 24,
-  'Every 48 hours': 48,
-  'Twice daily': 12,
-  'Three times daily': 8,
-  'Four times daily': 6,
-};
-
-/** The repeat interval in whole hours of a frequency text (exact, case-sensitive), or null. */
-export function frequencyToHours(frequency: string): number | null {
-  return Object.hasOwn(_frequencyHours, frequency) ? _frequencyHours[frequency] : null;
 }
 
 export class OrderStore extends TaskStore {
