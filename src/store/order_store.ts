@@ -16,9 +16,9 @@ import {
 import { taskItemsTable } from './schema';
 import { jsonRow, laterThanStored, patientNameOf, patientNameStatement } from './sql_rows';
 import { TaskStore } from './task_store';
+import type { Watch } from './watch';
 
 export { frequencyToHours };
-import type { Watch } from './watch';
 
 /** The stored status texts of an order. */
 export type OrderStatusText = 'active' | 'held' | 'discontinued';
