@@ -261,7 +261,8 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
   for (let i = 0; i < taps; i++) {
     const row = page
       .locator(
-        '[data-tab="timeline"] section[data-group="overdue"] [data-task-id], [data-tab="timeline"] section[data-group="soon"] [data-task-id]',
+        // The seeded tasks, not the first doses of the seeded orders.
+        '[data-tab="timeline"] section[data-group="overdue"] [data-task-id^="bench-t-"], [data-tab="timeline"] section[data-group="soon"] [data-task-id^="bench-t-"]',
       )
       .nth(i % 3);
     const taskId = (await row.getAttribute('data-task-id'))!;
