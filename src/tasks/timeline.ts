@@ -54,6 +54,12 @@ export function pausedOrderMap(orders: readonly { id: string; status: string }[]
   return out;
 }
 
+export function samePauses(a: ReadonlyMap<string, DosePause>, b: ReadonlyMap<string, DosePause>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, pause] of a) if (b.get(id) !== pause) return false;
+  return true;
+}
+
 /** The fields of a stored patient the timeline reads. */
 export interface TimelineSourcePatient {
   id: string;

@@ -30,6 +30,7 @@ import {
   groupTitles,
   hourBlocks,
   pausedOrderMap,
+  samePauses,
   type TaskStatus,
   type TimelineFilter,
   type TimelineSourcePatient,
@@ -84,7 +85,11 @@ export function TimelineTab(): ReactNode {
     };
     // Doses of held and discontinued orders are not due; their rows say so.
     const pausedSub = db.watchPausedOrders().subscribe((orders) => {
-      paused = pausedOrderMap(orders);
+      const next = pausedOrderMap(orders);
+      // Every change of any order re-runs the query (a sync merges many); only a changed set of
+      // paused orders rebuilds the rows.
+      if (paused && samePauses(paused, next)) return;
+      paused = next;
       rebuild();
     });
     const patientSubs = ['unit-scbu', 'unit-chew', 'unit-ward'].map((unitId, i) =>
