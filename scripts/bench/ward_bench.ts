@@ -414,7 +414,8 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
     );
     await page.getByTestId('locked-confirm-sheet').getByRole('button', { name: 'Hold medication' }).click();
     const holdCardMs = (await page.evaluate('window.__benchWait')) as number;
-    await page.waitForFunction('window.__benchStoredAt > 0');
+    // A function, not a text: the app's content security policy refuses evaluating texts in the page.
+    await page.waitForFunction(() => (window as unknown as { __benchStoredAt: number }).__benchStoredAt > 0);
     const at = (await page.evaluate(
       '({ storedAt: window.__benchStoredAt, goneAt: window.__benchSheetGoneAt, clickAt: window.__benchClickAt, doneAt: window.__benchDoneAt })',
     )) as { storedAt: number; goneAt: number; clickAt: number; doneAt: number };
