@@ -164,7 +164,8 @@ describe('an older file', () => {
         'ALTER TABLE "task_items" ADD COLUMN "updated_at" INTEGER',
         'UPDATE "task_items" SET "updated_at" = 1772355600',
       );
-      if (version === 5) older.push(...reminderIdTablesSql);
+      // Version 4 added the patients' notes, version 5 the device's reminder ids.
+      if (version === 5) older.push('ALTER TABLE "patients" ADD COLUMN "notes" TEXT', ...reminderIdTablesSql);
       older.push(`PRAGMA user_version = ${version}`);
       store = await openTestStore(new Date(2026, 2, 1, 9, 0), await imageOf(older));
       const { db } = store;
