@@ -47,7 +47,7 @@ export class TaskStore extends PatientStore {
     await this._operation(async (changes) => {
       const before = await this.getTaskItemById(taskId);
       if (
-        before?.medicationOrderId != null &&
+        before?.type === 'medication' &&
         (before.description !== description || before.repeatIntervalHrs !== (repeatIntervalHrs ?? null))
       ) {
         throw new StoreValidationError(

@@ -56,7 +56,7 @@ function EditTaskSheet({ task, onReview, onClose }: EditTaskSheetProps): ReactNo
 }
 
 function EditTaskBody({ task, onReview }: { task: TaskItem; onReview: (edit: TaskEdit) => void }): ReactNode {
-  const isDose = task.medicationOrderId !== null;
+  const isDose = task.type === 'medication';
   const [description, setDescription] = useState(task.description);
   const [dueAt, setDueAt] = useState(task.dueAt);
   const [repeat, setRepeat] = useState(task.repeatIntervalHrs);
