@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     openDatabase: () => openBrowserDatabase({ notifications }),
     createSync: (store) => new SyncService(store),
   });
-  exposeTestHooks({ db, sync, backend });
+  exposeTestHooks({ db, sync, backend, notifications });
   // No StrictMode: its trial unmount would close the store and stop the sync engine.
   root.render(
     <AppScope db={db} sync={sync}>

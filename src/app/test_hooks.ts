@@ -2,6 +2,7 @@
 // can seed the store and read the sync status. The app's own build exposes nothing.
 
 import { type AppDatabase, PatientsCompanion, TaskItemsCompanion } from '../store/database';
+import type { WebNotifications } from '../platform/notifications_web';
 import type { Backend } from '../sync/backend';
 import type { SyncService } from '../sync/sync_service';
 
@@ -9,6 +10,8 @@ export interface TovimarTestHooks {
   db: AppDatabase;
   sync: SyncService;
   backend: Backend;
+  /** The web reminders, to read what is scheduled. */
+  notifications?: WebNotifications;
 }
 
 /** What tests need beside the hooks to write through the store: its insert forms. */

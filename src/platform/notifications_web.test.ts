@@ -43,10 +43,12 @@ describe('web reminders', () => {
     await port.schedule(reminder(2, 5));
     await port.schedule(reminder(3, 30 * 24 * 60));
     await port.cancel(2);
+    expect(port.pending().map((n) => n.title)).toEqual(['replaced', 'r3']);
     vi.advanceTimersByTime(10 * 60_000);
     expect(shown).toEqual([]);
     vi.advanceTimersByTime(10 * 60_000);
     expect(shown.map((n) => n.title)).toEqual(['replaced']);
+    expect(port.pending().map((n) => n.title)).toEqual(['r3']);
     shown[0].onclick?.();
     expect(taps).toEqual(['task-1']);
     // A wait beyond what one timer holds still fires on time.

@@ -10,6 +10,7 @@ const _maxDelayMs = 0x7fffffff;
 
 export class WebNotifications implements NotificationPort {
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly _pending = new Map<number, ScheduledNotification>();
   private _onTap: (payload: string | null) => void = () => {};
 
   async initialize(opts: { smallIcon: string; onTap: (payload: string | null) => void }): Promise<void> {
@@ -38,7 +39,13 @@ export class WebNotifications implements NotificationPort {
 
   async schedule(n: ScheduledNotification): Promise<void> {
     this._clear(n.id);
+    this._pending.set(n.id, n);
     this._arm(n);
+  }
+
+  /** The reminders still waiting to be shown, by id. */
+  pending(): ScheduledNotification[] {
+    return [...this._pending.values()];
   }
 
   async cancel(id: number): Promise<void> {
@@ -51,7 +58,10 @@ export class WebNotifications implements NotificationPort {
       () => {
         this._timers.delete(n.id);
         if (n.at.getTime() > Date.now()) this._arm(n);
-        else this._show(n);
+        else {
+          this._pending.delete(n.id);
+          this._show(n);
+        }
       },
       Math.max(0, Math.min(wait, _maxDelayMs)),
     );
@@ -62,6 +72,7 @@ export class WebNotifications implements NotificationPort {
     const timer = this._timers.get(id);
     if (timer !== undefined) clearTimeout(timer);
     this._timers.delete(id);
+    this._pending.delete(id);
   }
 
   private _show(n: ScheduledNotification): void {
