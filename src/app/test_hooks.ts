@@ -1,8 +1,13 @@
 // What a test build (VITE_TOVIMAR_TEST_HOOKS=1) exposes on `window.__tovimar`, so end-to-end tests
 // can seed the store and read the sync status. The app's own build exposes nothing.
 
-import { type AppDatabase, PatientsCompanion, TaskItemsCompanion } from '../store/database';
 import type { WebNotifications } from '../platform/notifications_web';
+import {
+  type AppDatabase,
+  MedicationOrdersCompanion,
+  PatientsCompanion,
+  TaskItemsCompanion,
+} from '../store/database';
 import type { Backend } from '../sync/backend';
 import type { SyncService } from '../sync/sync_service';
 
@@ -18,6 +23,7 @@ export interface TovimarTestHooks {
 export interface TovimarTestWindowHooks extends TovimarTestHooks {
   PatientsCompanion: typeof PatientsCompanion;
   TaskItemsCompanion: typeof TaskItemsCompanion;
+  MedicationOrdersCompanion: typeof MedicationOrdersCompanion;
 }
 
 declare global {
@@ -28,5 +34,5 @@ declare global {
 
 export function exposeTestHooks(hooks: TovimarTestHooks): void {
   if (import.meta.env.VITE_TOVIMAR_TEST_HOOKS === '1')
-    window.__tovimar = { ...hooks, PatientsCompanion, TaskItemsCompanion };
+    window.__tovimar = { ...hooks, PatientsCompanion, TaskItemsCompanion, MedicationOrdersCompanion };
 }
