@@ -55,8 +55,16 @@ export function TasksTab({ patientId, patientName, tasks, orders, ref }: TasksTa
   const [presentToast] = useIonToast();
   const [adding, setAdding] = useState<TaskCategory | null>(null);
   const [editing, setEditing] = useState<TaskItem | null>(null);
-  // Marks shown before the store answers; the next delivery of the patient's tasks replaces them.
-  const [marks, setMarks] = useState<ReadonlyMap<string, boolean>>(new Map());
+  // Marks and edits shown before the store answers; the next delivery of the patient's tasks
+  // replaces them, and a refused write drops them.
+  const [patches, setPatches] = useState<ReadonlyMap<string, Partial<TaskEdit & { isDone: boolean }>>>(
+    new Map(),
+  );
+  const patch = useCallback(
+    (id: string, change: Partial<TaskEdit & { isDone: boolean }>) =>
+      setPatches((m) => new Map(m).set(id, { ...m.get(id), ...change })),
+    [],
+  );
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -65,13 +73,14 @@ export function TasksTab({ patientId, patientName, tasks, orders, ref }: TasksTa
     };
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new delivery drops the marks
-  useEffect(() => setMarks(new Map()), [tasks]);
+  useEffect(() => setPatches(new Map()), [tasks]);
 
   const notSaved = useCallback(
     (error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
       log(`Task change failed: ${message}`);
       if (!shown.current) return;
+      setPatches(new Map());
       void presentToast({
         message: `Not saved — ${message}`,
         duration: 4000,
@@ -83,8 +92,8 @@ export function TasksTab({ patientId, patientName, tasks, orders, ref }: TasksTa
   );
 
   const onCheck = useTaskCheck({
-    setRow: (id, isDone) => setMarks((m) => new Map(m).set(id, isDone)),
-    reload: () => setMarks(new Map()),
+    setRow: (id, isDone) => patch(id, { isDone }),
+    reload: () => setPatches(new Map()),
   });
 
   const openAddTask = useCallback((category: TaskCategory = 'investigation') => setAdding(category), []);
@@ -115,6 +124,7 @@ export function TasksTab({ patientId, patientName, tasks, orders, ref }: TasksTa
         {
           text: 'Save',
           handler: () => {
+            patch(task.id, edit);
             db.updateTaskItem(task.id, edit.description, edit.dueAt, edit.repeatIntervalHrs).catch(notSaved);
           },
         },
@@ -124,7 +134,10 @@ export function TasksTab({ patientId, patientName, tasks, orders, ref }: TasksTa
 
   const entries = useMemo(() => orderEntriesOf(orders), [orders]);
   const sections = planTaskSections(
-    tasks.map((t) => (marks.has(t.id) ? t.copyWith({ isDone: marks.get(t.id)! }) : t)),
+    tasks.map((t) => {
+      const change = patches.get(t.id);
+      return change ? t.copyWith(change) : t;
+    }),
     now(),
   );
 
