@@ -1,35 +1,30 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { nextOccurrenceId, uuidV5 } from './next_occurrence_id';
+import { nextOccurrenceId, sha1, uuidV5 } from './next_occurrence_id';
 
 describe('occurrence ids', () => {
-  it('are version 5 UUIDs as the standard defines them', () => {
-    // The standard's example: "www.example.com" in the DNS namespace.
-    expect(uuidV5('www.example.com', '6ba7b810-9dad-11d1-80b4-00c04fd430c8')).toBe(
-      '2ed6657d-e927-568b-95e1-2665a8aea6a2',
-    );
-    // Names across the SHA-1 block boundaries and beyond ASCII hash as node's SHA-1 does.
-    for (const name of ['', 'a'.repeat(39), 'b'.repeat(40), 'c'.repeat(119), 'Ọmọ ńlá — 08:00']) {
-      const ns = Buffer.from('6ba7b8109dad11d180b400c04fd430c8', 'hex');
-      const digest = createHash('sha1')
-        .update(Buffer.concat([ns, Buffer.from(name, 'utf8')]))
-        .digest();
-      digest[6] = (digest[6] & 0x0f) | 0x50;
-      digest[8] = (digest[8] & 0x3f) | 0x80;
-      const hex = digest.subarray(0, 16).toString('hex');
-      expect(uuidV5(name, '6ba7b810-9dad-11d1-80b4-00c04fd430c8')).toBe(
-        `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`,
-      );
+  it('SHA-1 agrees with Node across the padding boundaries', () => {
+    for (const n of [0, 1, 55, 56, 63, 64, 65, 119, 120, 1000]) {
+      const data = new Uint8Array(n).map((_, i) => (i * 7 + n) & 0xff);
+      expect(Buffer.from(sha1(data)).toString('hex')).toBe(createHash('sha1').update(data).digest('hex'));
     }
   });
 
-  it('are the same for the same series and due second, and differ otherwise', () => {
-    const at = new Date(2026, 2, 1, 14, 0);
-    expect(nextOccurrenceId('o1', at)).toBe(nextOccurrenceId('o1', new Date(at.getTime() + 400)));
-    expect(nextOccurrenceId('o1', at)).not.toBe(nextOccurrenceId('o2', at));
-    expect(nextOccurrenceId('o1', at)).not.toBe(nextOccurrenceId('o1', new Date(at.getTime() + 1000)));
-    expect(nextOccurrenceId('o1', at)).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  it('is a standard version-5 UUID', () => {
+    // The DNS namespace's well-known example.
+    expect(uuidV5('6ba7b810-9dad-11d1-80b4-00c04fd430c8', 'python.org')).toBe(
+      '886313e1-3b8a-5372-9b90-0c9aee199e5d',
     );
+  });
+
+  it('depends on the series and the due second only', () => {
+    const at = new Date('2026-03-01T10:00:00Z');
+    const id = nextOccurrenceId('order-1', at);
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(nextOccurrenceId('order-1', new Date(at.getTime() + 900))).toBe(id);
+    expect(nextOccurrenceId('order-1', new Date(at.getTime() + 1000))).not.toBe(id);
+    expect(nextOccurrenceId('order-2', at)).not.toBe(id);
+    expect(() => nextOccurrenceId('', at)).toThrow(/needs a series/);
+    expect(() => nextOccurrenceId('order-1', new Date(Number.NaN))).toThrow(/needs a series/);
   });
 });

@@ -1,47 +1,30 @@
-// The id of the next occurrence of a repeating series (the next dose of an order, the next round of
-// a repeating check): a name-based (version 5) UUID of the series and the due time. Every device
-// that rolls the same series forward to the same time makes the same id, so the sync merges the
-// copies into one row instead of doubling the task.
+// The id of the next occurrence in a repeating series (the next dose of an order, the next round of a
+// repeating task): a name-based UUID (version 5, SHA-1) of the series and the occurrence's due time.
+// Two devices that roll the same series forward before they sync create the same row, so the merge
+// keeps one instead of doubling it.
 
-/** The namespace of occurrence ids (a fixed random UUID). */
-export const occurrenceNamespace = '3f6c2b1e-8d4a-4e7b-9c25-7a1d0e9b5f42';
+/** The namespace of this app's occurrence ids (a fixed random UUID). */
+const _namespace = '3f0b6c52-9d1e-4a7b-8c2f-5e6d7a8b9c01';
 
-/** The id of the occurrence of `seriesKey` due at `dueAt` (whole seconds count). */
-export function nextOccurrenceId(seriesKey: string, dueAt: Date): string {
-  const seconds = Math.floor(dueAt.getTime() / 1000);
-  return uuidV5(`${seriesKey}@${seconds}`, occurrenceNamespace);
-}
-
-/** A version 5 UUID of `name` (UTF-8) in the namespace `namespace`. */
-export function uuidV5(name: string, namespace: string): string {
-  const ns = _uuidBytes(namespace);
-  const text = new TextEncoder().encode(name);
-  const input = new Uint8Array(ns.length + text.length);
-  input.set(ns);
-  input.set(text, ns.length);
-  const hash = _sha1(input).subarray(0, 16);
-  hash[6] = (hash[6] & 0x0f) | 0x50;
-  hash[8] = (hash[8] & 0x3f) | 0x80;
-  const hex = [...hash].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+function _utf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
 }
 
 function _uuidBytes(uuid: string): Uint8Array {
-  const hex = uuid.replace(/-/g, '');
-  if (!/^[0-9a-fA-F]{32}$/.test(hex)) throw new Error(`Not a UUID: ${uuid}`);
+  const hex = uuid.replaceAll('-', '');
   const out = new Uint8Array(16);
   for (let i = 0; i < 16; i++) out[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;
 }
 
-/** SHA-1 of `data` (synchronous; the ids are made inside store steps that cannot wait on web crypto). */
-function _sha1(data: Uint8Array): Uint8Array {
+/** SHA-1 of `data` (synchronous: the id is needed inside a store operation, in any context). */
+export function sha1(data: Uint8Array): Uint8Array {
   const bitLength = data.length * 8;
   const padded = new Uint8Array((((data.length + 8) >> 6) + 1) * 64);
   padded.set(data);
   padded[data.length] = 0x80;
   const view = new DataView(padded.buffer);
-  view.setUint32(padded.length - 8, Math.floor(bitLength / 0x100000000));
+  view.setUint32(padded.length - 8, Math.floor(bitLength / 0x1_0000_0000));
   view.setUint32(padded.length - 4, bitLength >>> 0);
   let h0 = 0x67452301;
   let h1 = 0xefcdab89;
@@ -49,17 +32,11 @@ function _sha1(data: Uint8Array): Uint8Array {
   let h3 = 0x10325476;
   let h4 = 0xc3d2e1f0;
   const w = new Uint32Array(80);
+  const rotl = (x: number, n: number) => (x << n) | (x >>> (32 - n));
   for (let offset = 0; offset < padded.length; offset += 64) {
     for (let i = 0; i < 16; i++) w[i] = view.getUint32(offset + i * 4);
-    for (let i = 16; i < 80; i++) {
-      const x = w[i - 3] ^ w[i - 8] ^ w[i - 14] ^ w[i - 16];
-      w[i] = (x << 1) | (x >>> 31);
-    }
-    let a = h0;
-    let b = h1;
-    let c = h2;
-    let d = h3;
-    let e = h4;
+    for (let i = 16; i < 80; i++) w[i] = rotl(w[i - 3] ^ w[i - 8] ^ w[i - 14] ^ w[i - 16], 1);
+    let [a, b, c, d, e] = [h0, h1, h2, h3, h4];
     for (let i = 0; i < 80; i++) {
       let f: number;
       let k: number;
@@ -76,10 +53,10 @@ function _sha1(data: Uint8Array): Uint8Array {
         f = b ^ c ^ d;
         k = 0xca62c1d6;
       }
-      const t = (((a << 5) | (a >>> 27)) + f + e + k + w[i]) >>> 0;
+      const t = (rotl(a, 5) + f + e + k + w[i]) >>> 0;
       e = d;
       d = c;
-      c = (b << 30) | (b >>> 2);
+      c = rotl(b, 30) >>> 0;
       b = a;
       a = t;
     }
@@ -93,4 +70,31 @@ function _sha1(data: Uint8Array): Uint8Array {
   const outView = new DataView(out.buffer);
   for (const [i, h] of [h0, h1, h2, h3, h4].entries()) outView.setUint32(i * 4, h);
   return out;
+}
+
+/** A version-5 UUID of `name` in `namespace`, lower-case. */
+export function uuidV5(namespace: string, name: string): string {
+  const ns = _uuidBytes(namespace);
+  const text = _utf8(name);
+  const input = new Uint8Array(ns.length + text.length);
+  input.set(ns);
+  input.set(text, ns.length);
+  const bytes = sha1(input).slice(0, 16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x50;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * The id of the occurrence of series `seriesKey` (an order's id for its doses; for a repeating task,
+ * the key its series carries) due at `dueAt`. The due time counts in whole seconds, as the store
+ * keeps it, so the same occurrence gets the same id on every device.
+ */
+export function nextOccurrenceId(seriesKey: string, dueAt: Date): string {
+  const seconds = Math.floor(dueAt.getTime() / 1000);
+  if (!seriesKey || !Number.isFinite(seconds)) {
+    throw new Error(`An occurrence id needs a series and a due time, got "${seriesKey}" and ${dueAt}`);
+  }
+  return uuidV5(_namespace, `${seriesKey}@${seconds}`);
 }
