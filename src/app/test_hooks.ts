@@ -22,8 +22,8 @@ export interface TovimarTestHooks {
 /** What tests need beside the hooks to write through the store: its insert forms. */
 export interface TovimarTestWindowHooks extends TovimarTestHooks {
   PatientsCompanion: typeof PatientsCompanion;
-  TaskItemsCompanion: typeof TaskItemsCompanion;
   MedicationOrdersCompanion: typeof MedicationOrdersCompanion;
+  TaskItemsCompanion: typeof TaskItemsCompanion;
 }
 
 declare global {
@@ -34,5 +34,5 @@ declare global {
 
 export function exposeTestHooks(hooks: TovimarTestHooks): void {
   if (import.meta.env.VITE_TOVIMAR_TEST_HOOKS === '1')
-    window.__tovimar = { ...hooks, PatientsCompanion, TaskItemsCompanion, MedicationOrdersCompanion };
+    window.__tovimar = { ...hooks, PatientsCompanion, MedicationOrdersCompanion, TaskItemsCompanion };
 }
