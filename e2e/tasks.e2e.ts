@@ -178,7 +178,8 @@ describe('tasks in the treatment plan', () => {
     ]);
 
     // The 4-hourly observations are due at the next round hour, today (the clock is held before 20:00).
-    await tab(page).getByRole('button', { name: 'Add investigations' }).click();
+    // The plan's floating button opens the same sheet on this tab.
+    await top(page).getByRole('button', { name: 'Add task' }).click();
     await add.waitFor();
     await add.getByLabel('Task').selectOption({ label: 'Temp, HR, RR, SpO2' });
     const round = new Date(at);
@@ -194,9 +195,13 @@ describe('tasks in the treatment plan', () => {
     expect(await reminders(page, obs.id)).toHaveLength(2);
 
     // A typed task, filed as an investigation, on a picked day and time.
-    await tab(page).getByRole('button', { name: 'Add monitoring' }).click();
+    await tab(page).getByRole('button', { name: 'Add investigations' }).click();
     await add.waitFor();
     await add.getByLabel('Task').selectOption({ label: 'Other task…' });
+    expect(await add.getByRole('button', { name: 'Investigation' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await add.getByRole('button', { name: 'Monitoring' }).click();
     await add.getByRole('button', { name: 'Investigation' }).click();
     expect(await add.getByRole('button', { name: 'Save task' }).isDisabled()).toBe(true);
     await add.getByLabel('Describe task').fill('  Urine microscopy ');

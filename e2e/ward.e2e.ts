@@ -192,6 +192,10 @@ describe('admission', () => {
     await form.getByPlaceholder('e.g. RVS-0041').fill(' CHW-0019 ');
     await form.getByRole('button', { name: 'Save patient & open treatment plan' }).click();
     await page.getByText('Chidi Nnaji added to CHEW').waitFor();
+    // The wide button opens the new patient's treatment plan in place of the form.
+    await textOf(top(page).getByTestId('plan-name'), 'Chidi Nnaji');
+    await textOf(top(page).getByTestId('plan-weight'), '14.0 kg');
+    await backHome(page);
     list = top(page);
     await textOf(list.getByTestId('unit-patient-count'), '1 patient');
     await textOf(card(page, 'Chidi Nnaji').locator('.tv-body-small'), '4y · 14.0 kg');

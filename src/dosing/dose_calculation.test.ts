@@ -39,10 +39,10 @@ const table: Row[] = [
   ['levofloxacin', 8, 10, 'Caution', 0, 2, '32.0 mg', '6.40 ml', '400.0 mg', '80.00 ml', false],
   ['metronidazole', 7.5, 10, 'Caution', 0, 1, '24.0 mg', '4.80 ml', '300.0 mg', '60.00 ml', false],
   ['paracetamol_iv', 7.5, 22.5, 'Critical', 1, 0, '48.0 mg', '4.80 ml', '600.0 mg', '60.00 ml', false],
-  ['calcium_gluconate', 0.5, 1.5, 'Critical', 2, 0, '3.2 mg', '0.032 ml', '40.0 mg', '0.40 ml', true],
+  ['calcium_gluconate', 50, 100, 'Critical', 2, 0, '320.0 mg', '3.20 ml', '4000.0 mg', '40.00 ml', true],
   ['magnesium_sulfate', 25, 50, 'Critical', 2, 0, '80.0 mg', '0.40 ml', '1000.0 mg', '5.00 ml', false],
   ['vitamin_k1', 0.05, 0.15, 'Critical', 1, 0, '0.320 mg', '0.032 ml', '4.0 mg', '0.40 ml', true],
-  ['paraldehyde', 0.2, 0.6, 'Critical', 2, 0, '1.3 mg', '0.001 ml', '16.0 mg', '0.016 ml', true],
+  ['paraldehyde', 200, 400, 'Critical', 2, 0, '1280.0 mg', '1.28 ml', '16000.0 mg', '16.00 ml', true],
   ['adrenaline', 0.005, 0.015, 'Critical', 2, 0, '0.032 mg', '0.032 ml', '0.400 mg', '0.40 ml', false],
 ];
 

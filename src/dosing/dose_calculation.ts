@@ -142,8 +142,9 @@ export function sliderMin(drug: DrugProfile): number {
   return drug.minDosePerKg ?? drug.dosePerKg * 0.5;
 }
 
+// The cap of 100 mg/kg never falls below the drug's own standard dose (paraldehyde's is 400).
 export function sliderMax(drug: DrugProfile): number {
-  return Math.min(drug.maxDosePerKg ?? drug.dosePerKg * 1.5, 100);
+  return Math.min(drug.maxDosePerKg ?? drug.dosePerKg * 1.5, Math.max(100, drug.dosePerKg));
 }
 
 const _stepCandidates = [0.1, 0.05, 0.01, 0.005, 0.001, 0.0005, 0.0001, 0.00005, 0.00001];

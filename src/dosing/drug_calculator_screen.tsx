@@ -44,6 +44,7 @@ import {
   formatWeightKg,
 } from './dose_format';
 import { type DrugProfile, resolveDrugId, WarningLevel } from './formulary';
+import { nextDoseLine } from './frequency_hours';
 import './dosing.css';
 
 export interface DrugCalculatorScreenProps {
@@ -208,10 +209,10 @@ function Calculator({
     () => (
       <>
         <div className="tv-section-title">Start time</div>
-        <StartTimeField startTime={state.startTime} onPicked={onPicked} />
+        <StartTimeField startTime={state.startTime} frequency={state.selectedFrequency} onPicked={onPicked} />
       </>
     ),
-    [state.startTime, onPicked],
+    [state.startTime, state.selectedFrequency, onPicked],
   );
   const warningsSection = useMemo(
     () => (
@@ -419,9 +420,11 @@ type _PickerStep =
 /** The start-time box with its two pickers: a date, then a time, both within a day of now. */
 function StartTimeField({
   startTime,
+  frequency,
   onPicked,
 }: {
   startTime: Date;
+  frequency: string;
   onPicked: (t: Date) => void;
 }): ReactNode {
   const [step, setStep] = useState<_PickerStep>({ kind: 'closed' });
@@ -462,7 +465,9 @@ function StartTimeField({
         <IonIcon icon={timeOutline} style={{ color: 'rgba(255,255,255,0.45)', fontSize: 18 }} />
       </button>
       {refused && <div className="tv-error-line">Choose a start time within a day of now.</div>}
-      <div className="tv-faint">The next dose will be scheduled automatically based on frequency</div>
+      <div className="tv-faint" data-testid="calc-next-dose">
+        {nextDoseLine(frequency)}
+      </div>
       <IonModal isOpen={isOpen} className="tv-picker-modal" onDidDismiss={() => setStep({ kind: 'closed' })}>
         <div style={{ background: '#1a1a20', padding: '8px 0' }} data-testid="calc-picker">
           {step.kind === 'date' && (

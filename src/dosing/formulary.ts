@@ -341,8 +341,9 @@ const _entries: ReadonlyArray<readonly [string, DrugProfile]> = [
     'calcium_gluconate',
     _drug({
       name: 'Calcium Gluconate',
-      dosePerKg: 1,
-      maxDoseMg: 20,
+      // 1 ml/kg of the 10 % stock, at most 20 ml
+      dosePerKg: 100,
+      maxDoseMg: 2000,
       standardConcentrationMgPerMl: 100,
       frequency: 'As required (PRN)',
       routes: ['IV'],
@@ -431,8 +432,9 @@ const _entries: ReadonlyArray<readonly [string, DrugProfile]> = [
     'paraldehyde',
     _drug({
       name: 'Paraldehyde',
-      dosePerKg: 0.4,
-      maxDoseMg: 10,
+      // 0.4 ml/kg of the undiluted stock, at most 10 ml
+      dosePerKg: 400,
+      maxDoseMg: 10000,
       standardConcentrationMgPerMl: 1000,
       frequency: 'As required for seizures (single dose)',
       routes: ['PR', 'IM'],

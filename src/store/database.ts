@@ -27,7 +27,12 @@ import { SyncStore } from './sync_store';
 
 export { type CloudRow, CloudRowError, parseIsoDateTime } from './cloud_rows';
 export type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './connection';
-export { frequencyToHours } from './order_store';
+export {
+  doseTaskDescription,
+  frequencyToHours,
+  type OrderAdjustment,
+  type OrderStatusText,
+} from './order_store';
 export {
   localIsoText,
   MedicationOrder,

@@ -1,30 +1,65 @@
 // Medication orders: storing an order and its first dose, and the patient's orders.
 
 import { formatDoseMg } from '../dosing/dose_format';
+import { frequencyToHours } from '../dosing/frequency_hours';
+import { now } from '../platform/clock';
+import type { SqlStatement } from './connection';
 import {
+  localIsoText,
   MedicationOrder,
   MedicationOrdersCompanion,
   StoreValidationError,
+  TaskItem,
   TaskItemsCompanion,
+  toEpochSeconds,
 } from './records';
+import { taskItemsTable } from './schema';
+import { jsonRow, laterThanStored, patientNameOf, patientNameStatement } from './sql_rows';
 import { TaskStore } from './task_store';
 import type { Watch } from './watch';
 
-const _frequencyHours: Readonly<Record<string, number>> = {
-  'Every 4 hours': 4,
-  'Every 6 hours': 6,
-  'Every 8 hours': 8,
-  'Every 12 hours': 12,
-  'Every 24 hours': 24,
-  'Every 48 hours': 48,
-  'Twice daily': 12,
-  'Three times daily': 8,
-  'Four times daily': 6,
-};
+export { frequencyToHours };
 
-/** The repeat interval in whole hours of a frequency text (exact, case-sensitive), or null. */
-export function frequencyToHours(frequency: string): number | null {
-  return Object.hasOwn(_frequencyHours, frequency) ? _frequencyHours[frequency] : null;
+/** The stored status texts of an order. */
+export type OrderStatusText = 'active' | 'held' | 'discontinued';
+
+const _statusTexts: readonly string[] = ['active', 'held', 'discontinued'];
+
+/** The new dose of an adjusted order. */
+export interface OrderAdjustment {
+  readonly doseMg: number;
+  readonly dosePerKg: number;
+  readonly volumeMl: number;
+  readonly frequency: string;
+}
+
+/** The text of a dose task: "Give Gentamicin 12.5 mg IV". */
+export function doseTaskDescription(drugName: string, doseMg: number, route: string): string {
+  return `Give ${drugName} ${formatDoseMg(doseMg)} mg ${route}`;
+}
+
+function _positive(field: string, v: unknown): void {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) {
+    throw new StoreValidationError(`${field} must be a number above 0, got ${String(v)}`, field);
+  }
+}
+
+// The order's dose tasks not yet given, with the patient's name for their reminders.
+function _pendingDoses(orderId: string): SqlStatement {
+  return {
+    sql: `SELECT ${jsonRow(taskItemsTable)} AS "row" FROM "task_items" WHERE "medication_order_id" = ? AND "is_done" = 0`,
+    params: [orderId],
+  };
+}
+
+// A queue item for each of the order's pending dose tasks, written in the same transaction.
+function _queuePendingDoses(orderId: string, payload: Record<string, unknown>, at: Date): SqlStatement {
+  return {
+    sql:
+      'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") ' +
+      `SELECT 'task_items', "id", 'upsert', ?, ? FROM "task_items" WHERE "medication_order_id" = ? AND "is_done" = 0`,
+    params: [JSON.stringify(payload), toEpochSeconds(at), orderId],
+  };
 }
 
 export class OrderStore extends TaskStore {
@@ -53,7 +88,7 @@ export class OrderStore extends TaskStore {
       id: this._uuid(),
       patientId,
       type: 'medication',
-      description: `Give ${drugName} ${formatDoseMg(doseMg)} mg ${route}`,
+      description: doseTaskDescription(drugName, doseMg, route),
       dueAt: startTime,
       repeatIntervalHrs: frequencyToHours(frequency),
       createdAt: startTime,
@@ -82,5 +117,114 @@ export class OrderStore extends TaskStore {
     return this._watch(['medication_orders'], ['ordersForPatient', patientId], async () => {
       return this._selectAll(MedicationOrder, '"patient_id" = ?', 'created_at', [patientId]);
     });
+  }
+
+  /** The orders that are held or discontinued, across all patients (their doses are not due). */
+  watchPausedOrders(): Watch<MedicationOrder[]> {
+    return this._watch(['medication_orders'], ['pausedOrders'], async () => {
+      return this._selectAll(MedicationOrder, '"status" <> \'active\'', 'created_at', []);
+    });
+  }
+
+  /**
+   * Holds, resumes or discontinues an order: its status and update time with the queue item in one
+   * transaction. A held or discontinued order's pending doses lose their reminders (no next dose is
+   * generated for it); resuming brings them back. A discontinued order stays discontinued.
+   */
+  async setOrderStatus(orderId: string, status: OrderStatusText): Promise<void> {
+    if (!_statusTexts.includes(status)) {
+      throw new StoreValidationError(`status must be active, held or discontinued, got ${status}`, 'status');
+    }
+    await this._operation(async (changes) => {
+      const order = await this._requireChangeable(orderId);
+      const at = now();
+      const [, , pending, names] = await this._write(
+        ['medication_orders', 'sync_queue'],
+        [
+          {
+            sql: `UPDATE "medication_orders" SET "status" = ?, "updated_at" = ${laterThanStored('medication_orders')} WHERE "id" = ?`,
+            params: [status, toEpochSeconds(at), orderId],
+          },
+          this._queueSync('medication_orders', orderId, { status, updated_at: localIsoText(at) }, at),
+          _pendingDoses(orderId),
+          patientNameStatement(order.patientId),
+        ],
+        changes,
+      );
+      for (const row of pending) {
+        const task = TaskItem.fromValues(JSON.parse(String(row.row)));
+        if (status === 'active') {
+          await this.reminders.scheduleForTask(task.id, patientNameOf(names), task.description, task.dueAt);
+        } else {
+          await this.reminders.cancelForTask(task.id);
+        }
+      }
+    });
+  }
+
+  /**
+   * Stores an adjusted dose: the order's dose, dose per kg, volume and frequency, and its pending dose
+   * tasks rewritten to the new dose text and repeat interval, all with their queue items in one
+   * transaction. The pending doses' reminders follow the new text.
+   */
+  async adjustMedicationOrder(orderId: string, change: OrderAdjustment): Promise<void> {
+    _positive('doseMg', change.doseMg);
+    _positive('dosePerKg', change.dosePerKg);
+    _positive('volumeMl', change.volumeMl);
+    if (typeof change.frequency !== 'string' || change.frequency === '') {
+      throw new StoreValidationError('frequency must be a non-empty text', 'frequency');
+    }
+    await this._operation(async (changes) => {
+      const order = await this._requireChangeable(orderId);
+      const at = now();
+      const seconds = toEpochSeconds(at);
+      const description = doseTaskDescription(order.drugName, change.doseMg, order.route);
+      const hours = frequencyToHours(change.frequency);
+      const [, , , , pending, names] = await this._write(
+        ['medication_orders', 'task_items', 'sync_queue'],
+        [
+          {
+            sql: `UPDATE "medication_orders" SET "calculated_dose_mg" = ?, "dose_per_kg" = ?, "volume_ml" = ?, "frequency" = ?, "updated_at" = ${laterThanStored('medication_orders')} WHERE "id" = ?`,
+            params: [change.doseMg, change.dosePerKg, change.volumeMl, change.frequency, seconds, orderId],
+          },
+          this._queueSync(
+            'medication_orders',
+            orderId,
+            {
+              calculated_dose_mg: change.doseMg,
+              dose_per_kg: change.dosePerKg,
+              volume_ml: change.volumeMl,
+              frequency: change.frequency,
+              updated_at: localIsoText(at),
+            },
+            at,
+          ),
+          {
+            sql: `UPDATE "task_items" SET "description" = ?, "repeat_interval_hrs" = ?, "updated_at" = ${laterThanStored('task_items')} WHERE "medication_order_id" = ? AND "is_done" = 0`,
+            params: [description, hours, seconds, orderId],
+          },
+          _queuePendingDoses(orderId, { description, repeat_interval_hrs: hours }, at),
+          _pendingDoses(orderId),
+          patientNameStatement(order.patientId),
+        ],
+        changes,
+      );
+      for (const row of pending) {
+        const task = TaskItem.fromValues(JSON.parse(String(row.row)));
+        await this.reminders.cancelForTask(task.id);
+        if (order.status === 'active') {
+          await this.reminders.scheduleForTask(task.id, patientNameOf(names), task.description, task.dueAt);
+        }
+      }
+    });
+  }
+
+  private async _requireChangeable(orderId: string): Promise<MedicationOrder> {
+    const order = await this.getMedicationOrderById(orderId);
+    if (!order) throw new StoreValidationError(`No medication order ${orderId}`, 'id');
+    if (order.status === 'discontinued') {
+      throw new StoreValidationError('A discontinued order cannot be changed', 'status');
+    }
+    return order;
   }
 }

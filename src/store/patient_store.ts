@@ -29,6 +29,62 @@ export class PatientStore extends StoreCore {
     return this._selectById(Patient, id);
   }
 
+  /** One patient as stored now, null while there is no such row; follows every change. */
+  watchPatient(patientId: string): Watch<Patient | null> {
+    return this._watch(['patients'], ['patient', patientId], () => this._selectById(Patient, patientId));
+  }
+
+  /** Corrects the patient's name, diagnosis and hospital number (texts stored as given). */
+  async updatePatientDetails(
+    patientId: string,
+    name: string,
+    diagnosis: string,
+    hospitalNumber: string,
+  ): Promise<void> {
+    for (const [field, v] of [
+      ['name', name],
+      ['diagnosis', diagnosis],
+      ['hospitalNumber', hospitalNumber],
+    ] as const) {
+      if (typeof v !== 'string') throw new StoreValidationError(`${field} must be a text`, field);
+    }
+    const at = now();
+    await this._write(
+      ['patients', 'sync_queue'],
+      [
+        {
+          sql: `UPDATE "patients" SET "name" = ?, "diagnosis" = ?, "hospital_number" = ?, "updated_at" = ${laterThanStored('patients')} WHERE "id" = ?`,
+          params: [name, diagnosis, hospitalNumber, toEpochSeconds(at), patientId],
+        },
+        this._queueSync(
+          'patients',
+          patientId,
+          { name, diagnosis, hospital_number: hospitalNumber, updated_at: localIsoText(at) },
+          at,
+        ),
+      ],
+    );
+  }
+
+  /** Keeps the patient's special notes; blank notes are stored as none. */
+  async updatePatientNotes(patientId: string, notes: string | null): Promise<void> {
+    if (notes !== null && typeof notes !== 'string') {
+      throw new StoreValidationError('notes must be a text or none', 'notes');
+    }
+    const kept = notes === null || notes.trim() === '' ? null : notes;
+    const at = now();
+    await this._write(
+      ['patients', 'sync_queue'],
+      [
+        {
+          sql: `UPDATE "patients" SET "notes" = ?, "updated_at" = ${laterThanStored('patients')} WHERE "id" = ?`,
+          params: [kept, toEpochSeconds(at), patientId],
+        },
+        this._queueSync('patients', patientId, { notes: kept, updated_at: localIsoText(at) }, at),
+      ],
+    );
+  }
+
   /** The unit's active patients, earliest admission first. */
   watchPatientsInUnit(unitId: string): Watch<Patient[]> {
     return this._watch(['patients'], ['patientsInUnit', unitId], async () => {

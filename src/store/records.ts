@@ -32,6 +32,7 @@ export interface PatientFields {
   isActive: boolean;
   createdBy: string;
   updatedAt: Date;
+  notes: string | null;
 }
 
 export interface MedicationOrderFields {

@@ -26,10 +26,10 @@ const columnsOf = async (s: TestStore, table: string) =>
     .join(', ');
 
 describe('a new file', () => {
-  it('has the five tables with their columns, version 3 and only the three units', async () => {
+  it('has the five tables with their columns, version 4 and only the three units', async () => {
     store = await openTestStore(new Date(2026, 2, 1, 9, 0));
     const { db } = store;
-    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(4);
     const tables = await db.connection.exec(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -44,7 +44,7 @@ describe('a new file', () => {
     expect(await columnsOf(store, 'patients')).toBe(
       'id TEXT NN, hospital_number TEXT NN, name TEXT NN, dob INTEGER NN, sex TEXT NN, weight_kg REAL NN, ' +
         'gestational_age_wks INTEGER, diagnosis TEXT NN, unit_id TEXT NN, admitted_at INTEGER NN, ' +
-        'is_active INTEGER NN =1, created_by TEXT NN, updated_at INTEGER NN',
+        'is_active INTEGER NN =1, created_by TEXT NN, updated_at INTEGER NN, notes TEXT',
     );
     expect(await columnsOf(store, 'medication_orders')).toBe(
       'id TEXT NN, patient_id TEXT NN, drug_id TEXT NN, drug_name TEXT NN, dose_per_kg REAL NN, ' +
@@ -71,14 +71,14 @@ describe('a new file', () => {
     // Booleans take only 0 and 1.
     await expect(
       db.connection.exec(
-        `INSERT INTO "patients" VALUES ('x', 'h', 'n', 0, 'M', 1.0, NULL, 'd', 'unit-ward', 0, 2, 'u', 0)`,
+        `INSERT INTO "patients" VALUES ('x', 'h', 'n', 0, 'M', 1.0, NULL, 'd', 'unit-ward', 0, 2, 'u', 0, NULL)`,
       ),
     ).rejects.toThrow(/CHECK constraint failed/);
   });
 });
 
 // Older files, written the way earlier versions of the app wrote them.
-const _olderFile = (version: 1 | 2) => [
+const _olderFile = (version: 1 | 2 | 3) => [
   'CREATE TABLE "units" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "code" TEXT NOT NULL, PRIMARY KEY ("id"))',
   `CREATE TABLE "patients" ("id" TEXT NOT NULL, "hospital_number" TEXT NOT NULL, "name" TEXT NOT NULL,
     "dob" INTEGER NOT NULL, "sex" TEXT NOT NULL, "weight_kg" REAL NOT NULL, "gestational_age_wks" INTEGER,
@@ -90,12 +90,13 @@ const _olderFile = (version: 1 | 2) => [
     "volume_ml" REAL NOT NULL, "frequency" TEXT NOT NULL, "route" TEXT NOT NULL,
     "dilution_instructions" TEXT NOT NULL, "start_time" INTEGER NOT NULL, "status" TEXT NOT NULL DEFAULT 'active',
     "ordered_by" TEXT NOT NULL, "notes" TEXT, "created_at" INTEGER NOT NULL,
+    ${version >= 3 ? '"updated_at" INTEGER,' : ''}
     "synced" INTEGER NOT NULL DEFAULT 0 CHECK ("synced" IN (0, 1)), PRIMARY KEY ("id"))`,
   `CREATE TABLE "task_items" ("id" TEXT NOT NULL, "patient_id" TEXT NOT NULL, "type" TEXT NOT NULL,
     "description" TEXT NOT NULL, "due_at" INTEGER NOT NULL, "repeat_interval_hrs" INTEGER,
     "is_done" INTEGER NOT NULL DEFAULT 0 CHECK ("is_done" IN (0, 1)), "done_at" INTEGER, "done_by" TEXT,
     "created_at" INTEGER NOT NULL, "synced" INTEGER NOT NULL DEFAULT 0 CHECK ("synced" IN (0, 1))
-    ${version === 2 ? ', "medication_order_id" TEXT' : ''}, PRIMARY KEY ("id"))`,
+    ${version >= 2 ? ', "medication_order_id" TEXT' : ''}${version >= 3 ? ', "updated_at" INTEGER' : ''}, PRIMARY KEY ("id"))`,
   `CREATE TABLE "sync_queue" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "target_table" TEXT NOT NULL,
     "record_id" TEXT NOT NULL, "operation" TEXT NOT NULL, "payload" TEXT NOT NULL, "queued_at" INTEGER NOT NULL)`,
   `INSERT INTO "patients" VALUES ('p1', 'H1', 'Tobi', 1767225600, 'M', 2.9, 34, 'Jaundice', 'unit-scbu',
@@ -103,8 +104,8 @@ const _olderFile = (version: 1 | 2) => [
   `INSERT INTO "medication_orders" ("id", "patient_id", "drug_id", "drug_name", "dose_per_kg", "calculated_dose_mg",
     "volume_ml", "frequency", "route", "dilution_instructions", "start_time", "ordered_by", "created_at")
     VALUES ('o1', 'p1', 'ampicillin', 'Ampicillin', 50, 145, 1.45, 'Every 12 hours', 'IV', '', 1772352000, 'u1', 1772352000)`,
-  `INSERT INTO "task_items" ("id", "patient_id", "type", "description", "due_at", "created_at"${version === 2 ? ', "medication_order_id"' : ''})
-    VALUES ('t1', 'p1', 'medication', 'Give Ampicillin 145.0 mg IV', 1772352000, 1772352000${version === 2 ? ", 'o1'" : ''})`,
+  `INSERT INTO "task_items" ("id", "patient_id", "type", "description", "due_at", "created_at"${version >= 2 ? ', "medication_order_id"' : ''})
+    VALUES ('t1', 'p1', 'medication', 'Give Ampicillin 145.0 mg IV', 1772352000, 1772352000${version >= 2 ? ", 'o1'" : ''})`,
   `INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at")
     VALUES ('patients', 'p1', 'upsert', '{}', 1772352000)`,
   `PRAGMA user_version = ${version}`,
@@ -119,25 +120,35 @@ async function imageOf(statements: string[]): Promise<Uint8Array> {
 }
 
 describe('an older file', () => {
-  it.each([1, 2] as const)('at version %i gains the missing columns and keeps every row', async (version) => {
-    store = await openTestStore(new Date(2026, 2, 1, 9, 0), await imageOf(_olderFile(version)));
-    const { db } = store;
-    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(3);
-    const task = await db.getTaskItemById('t1');
-    expect(task?.medicationOrderId).toBe(version === 2 ? 'o1' : null);
-    expect(task?.updatedAt).toBeNull();
-    const order = await db.getMedicationOrderById('o1');
-    expect(order?.updatedAt).toBeNull();
-    expect(order?.status).toBe('active');
-    expect((await db.getPatientById('p1'))?.gestationalAgeWks).toBe(34);
-    expect(await db.getPendingSyncItems()).toHaveLength(1);
-    // An upgrade writes no seed rows.
-    expect(await db.connection.exec('SELECT * FROM "units"')).toEqual([]);
-  });
+  it.each([1, 2, 3] as const)(
+    'at version %i gains the missing columns and keeps every row',
+    async (version) => {
+      store = await openTestStore(new Date(2026, 2, 1, 9, 0), await imageOf(_olderFile(version)));
+      const { db } = store;
+      expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(4);
+      const task = await db.getTaskItemById('t1');
+      expect(task?.medicationOrderId).toBe(version >= 2 ? 'o1' : null);
+      expect(task?.updatedAt).toBeNull();
+      const order = await db.getMedicationOrderById('o1');
+      expect(order?.updatedAt).toBeNull();
+      expect(order?.status).toBe('active');
+      const patient = await db.getPatientById('p1');
+      expect(patient?.gestationalAgeWks).toBe(34);
+      expect(patient?.name).toBe('Tobi');
+      expect(patient?.notes).toBeNull();
+      // The new column takes notes at once, and the row keeps the rest.
+      await db.updatePatientNotes('p1', 'Allergic to penicillin');
+      expect((await db.getPatientById('p1'))?.notes).toBe('Allergic to penicillin');
+      expect((await db.getPatientById('p1'))?.weightKg).toBe(2.9);
+      expect(await db.getPendingSyncItems()).toHaveLength(2);
+      // An upgrade writes no seed rows.
+      expect(await db.connection.exec('SELECT * FROM "units"')).toEqual([]);
+    },
+  );
 
   it('from a newer version of the app is refused', async () => {
-    const image = await imageOf(['CREATE TABLE x (a)', 'PRAGMA user_version = 4']);
-    await expect(openTestStore(new Date(), image)).rejects.toThrow(/newer Tovimar \(schema version 4\)/);
+    const image = await imageOf(['CREATE TABLE x (a)', 'PRAGMA user_version = 5']);
+    await expect(openTestStore(new Date(), image)).rejects.toThrow(/newer Tovimar \(schema version 5\)/);
   });
 });
 

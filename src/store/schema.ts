@@ -27,7 +27,7 @@ export interface TableSpec {
   readonly columns: readonly ColumnSpec[];
 }
 
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 function col(
   column: string,
@@ -61,6 +61,8 @@ export const patientsTable: TableSpec = {
     col('is_active', 'isActive', 'boolean', { sqlDefault: '1' }),
     col('created_by', 'createdBy', 'text'),
     col('updated_at', 'updatedAt', 'datetime'),
+    // Special notes (allergies, social history), kept with the patient; none until written.
+    col('notes', 'notes', 'text', { nullable: true, since: 4 }),
   ],
 };
 
@@ -174,5 +176,6 @@ export function upgradeSql(from: number): string[] {
     add(medicationOrdersTable, 'updated_at');
     add(taskItemsTable, 'updated_at');
   }
+  if (from < 4) add(patientsTable, 'notes');
   return steps;
 }

@@ -39,7 +39,41 @@ describe('each write leaves one queue item naming its row and what changed', () 
       'p1',
       `{"weight_kg":2.35,"updated_at":"${atText}"}`,
     ],
+    [
+      'updatePatientDetails',
+      () => store.db.updatePatientDetails('p1', 'Amara Obi-Eze', 'Sepsis', 'SCB-0041'),
+      'patients',
+      'p1',
+      `{"name":"Amara Obi-Eze","diagnosis":"Sepsis","hospital_number":"SCB-0041","updated_at":"${atText}"}`,
+    ],
+    [
+      'updatePatientNotes',
+      () => store.db.updatePatientNotes('p1', 'Allergic to penicillin'),
+      'patients',
+      'p1',
+      `{"notes":"Allergic to penicillin","updated_at":"${atText}"}`,
+    ],
     ['addMedicationOrder', async () => {}, 'medication_orders', 'o1', '{}'],
+    [
+      'setOrderStatus',
+      () => store.db.setOrderStatus('o1', 'held'),
+      'medication_orders',
+      'o1',
+      `{"status":"held","updated_at":"${atText}"}`,
+    ],
+    [
+      'adjustMedicationOrder (the order; its pending doses follow)',
+      () =>
+        store.db.adjustMedicationOrder('o1', {
+          doseMg: 12.5,
+          dosePerKg: 3.75,
+          volumeMl: 1.25,
+          frequency: 'Every 8 hours',
+        }),
+      'medication_orders',
+      'o1',
+      `{"calculated_dose_mg":12.5,"dose_per_kg":3.75,"volume_ml":1.25,"frequency":"Every 8 hours","updated_at":"${atText}"}`,
+    ],
     ['addTaskItem', async () => {}, 'task_items', 't1', '{}'],
     [
       'scheduleFirstDose',
@@ -135,6 +169,32 @@ describe('a change and its queue item are kept together or not at all', () => {
       'updatePatientWeight',
       () => store.db.updatePatientWeight('p1', 9.9),
       'SELECT id FROM patients WHERE weight_kg = 9.9',
+    ],
+    [
+      'updatePatientDetails',
+      () => store.db.updatePatientDetails('p1', 'Renamed', 'd', 'h'),
+      "SELECT id FROM patients WHERE name = 'Renamed'",
+    ],
+    [
+      'updatePatientNotes',
+      () => store.db.updatePatientNotes('p1', 'Allergy'),
+      'SELECT id FROM patients WHERE notes IS NOT NULL',
+    ],
+    [
+      'setOrderStatus',
+      () => store.db.setOrderStatus('o1', 'discontinued'),
+      "SELECT id FROM medication_orders WHERE status <> 'active'",
+    ],
+    [
+      'adjustMedicationOrder',
+      () =>
+        store.db.adjustMedicationOrder('o1', {
+          doseMg: 9,
+          dosePerKg: 3,
+          volumeMl: 0.9,
+          frequency: 'Every 8 hours',
+        }),
+      'SELECT id FROM medication_orders WHERE calculated_dose_mg = 9',
     ],
   ])('%s fails and writes nothing when its queue item cannot be written', async (_, act, probe) => {
     const queued = (await store.db.getPendingSyncItems()).length;
@@ -244,6 +304,7 @@ describe('merging a cloud row', () => {
       is_active: true,
       created_by: 'u2',
       updated_at: '2026-03-01T07:00:00Z',
+      notes: 'Twin B',
     });
     await store.db.upsertMedicationOrderFromCloud({
       id: 'o9',
@@ -264,7 +325,7 @@ describe('merging a cloud row', () => {
       updated_at: null,
     });
     await store.db.upsertTaskItemFromCloud(cloudTask({ id: 't9' }));
-    expect((await store.db.getPatientById('p9'))?.weightKg).toBe(4);
+    expect(await store.db.getPatientById('p9')).toMatchObject({ weightKg: 4, notes: 'Twin B' });
     expect((await store.db.getMedicationOrderById('o9'))?.status).toBe('held');
     const [row] = await store.db.connection.exec("SELECT synced FROM task_items WHERE id = 't9'");
     expect(row.synced).toBe(0);

@@ -296,6 +296,11 @@ export class TaskStore extends PatientStore {
 
   /** Schedules a stored task's reminders, titled with its patient's name ("Patient" when unknown). */
   async _scheduleTaskNotifications(task: TaskItem): Promise<void> {
+    // A dose of a held or discontinued order is not due: it raises no reminder.
+    if (task.medicationOrderId !== null) {
+      const order = await this._selectById(MedicationOrder, task.medicationOrderId);
+      if (order && order.status !== 'active') return;
+    }
     const patient = await this.getPatientById(task.patientId);
     await this.reminders.scheduleForTask(task.id, patient?.name ?? 'Patient', task.description, task.dueAt);
   }

@@ -51,6 +51,7 @@ describe('upload rows', () => {
       'is_active',
       'created_by',
       'updated_at',
+      'notes',
     ]);
     const order = await sync._fetchFullRow('medication_orders', ids.order);
     expect(Object.keys(order ?? {})).toEqual([

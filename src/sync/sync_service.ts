@@ -69,6 +69,7 @@ export interface SyncPatientRow {
   readonly isActive: boolean;
   readonly createdBy: string;
   readonly updatedAt: Date;
+  readonly notes?: string | null;
 }
 
 export interface SyncMedicationOrderRow {
@@ -422,6 +423,7 @@ export class SyncService {
           is_active: p.isActive,
           created_by: p.createdBy,
           updated_at: _iso(p.updatedAt),
+          notes: p.notes ?? null,
         };
       }
       case 'medication_orders': {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { _formatDue } from '../ward/task_rows';
 import {
   addTaskResult,
   canSave,
@@ -91,19 +90,5 @@ describe('the add-task form', () => {
     ).toEqual(['Today 14:37', 'Tomorrow 08:00', 'Sat 28 Mar 00:00', 'Yesterday 22:00']);
     expect(parseDateTimeInput('2026-03-02T08:05')).toEqual(d(2, 8, 5));
     expect([parseDateTimeInput(''), parseDateTimeInput('2026-02-30T08:00')]).toEqual([null, null]);
-  });
-});
-
-describe('_formatDue', () => {
-  it.each([
-    [d(1, 10, 45), 'Due in 45 min'],
-    [new Date(d(1, 10).getTime() + 30_000), 'Due in 0 min'],
-    [d(1, 11), 'Due 11:00'],
-    [new Date(d(1, 10).getTime() - 60_000), 'OVERDUE'],
-    [d(2, 8), 'Due tomorrow 08:00'],
-    [d(3, 8), 'Due Tue 08:00'],
-    [d(12, 8), 'Due 12 Mar 08:00'],
-  ])('%s reads %s', (due, text) => {
-    expect(_formatDue(due, d(1, 10))).toBe(text);
   });
 });

@@ -8,6 +8,7 @@ import {
   filterUnitLabel,
   groupTasks,
   hourBlocks,
+  pausedOrderMap,
   type TimelineSourceTask,
   TimelineTask,
   timelineSubtitle,
@@ -169,5 +170,46 @@ describe('hourBlocks', () => {
       ['2026-3-1 10h', ['c']],
       ['2026-3-1 9h#1', ['d']],
     ]);
+  });
+});
+
+describe('doses of held and discontinued orders', () => {
+  it('are listed as not due, saying why, and count in no overdue or due-soon figure', () => {
+    const patient = { id: 'p1', name: 'Ada', unitId: 'unit-scbu' };
+    const dose = (id: string, orderId: string | null, dueAt: Date, isDone = false): TimelineSourceTask => ({
+      id,
+      patientId: 'p1',
+      description: `Give ${id}`,
+      dueAt,
+      isDone,
+      medicationOrderId: orderId,
+    });
+    const paused = pausedOrderMap([
+      { id: 'held', status: 'held' },
+      { id: 'dc', status: 'discontinued' },
+    ]);
+    const rows = buildTimelineTasks(
+      [
+        dose('late-held', 'held', inMs(-3 * 60 * min)),
+        dose('soon-dc', 'dc', inMs(10 * min)),
+        dose('late-active', 'active', inMs(-min)),
+        dose('given-held', 'held', inMs(-2 * 60 * min), true),
+      ],
+      [patient],
+      paused,
+    );
+    expect(rows.map((r) => [r.id, r.pauseLabel])).toEqual([
+      ['late-held', 'On hold'],
+      ['soon-dc', 'Discontinued'],
+      ['late-active', ''],
+      ['given-held', ''],
+    ]);
+    const groups = groupTasks(rows, at);
+    expect(groups.overdue.map((t) => t.id)).toEqual(['late-active']);
+    expect(groups.soon).toEqual([]);
+    expect(groups.upcoming.map((t) => t.id)).toEqual(['late-held', 'soon-dc']);
+    expect(groups.done.map((t) => t.id)).toEqual(['given-held']);
+    // A row marked done on screen keeps its pause; re-opened it is not due again.
+    expect(rows[0].withDone(true, 'me').withDone(false, null).pauseLabel).toBe('On hold');
   });
 });

@@ -38,6 +38,20 @@ export interface TimelineSourceTask {
   repeatIntervalHrs?: number | null;
   isDone: boolean;
   doneBy?: string | null;
+  medicationOrderId?: string | null;
+}
+
+/** Why a dose is not due: its order is held or discontinued. */
+export type DosePause = 'held' | 'discontinued';
+
+/** What a paused dose's row says in place of its urgency. */
+export const pauseLabels: Record<DosePause, string> = { held: 'On hold', discontinued: 'Discontinued' };
+
+/** The held and discontinued orders by id, from the store's paused orders. */
+export function pausedOrderMap(orders: readonly { id: string; status: string }[]): Map<string, DosePause> {
+  const out = new Map<string, DosePause>();
+  for (const o of orders) out.set(o.id, o.status === 'held' ? 'held' : 'discontinued');
+  return out;
 }
 
 /** The fields of a stored patient the timeline reads. */
@@ -59,9 +73,15 @@ export class TimelineTask {
     readonly repeatIntervalHrs: number | null,
     readonly isDone: boolean,
     readonly doneBy: string | null,
+    /** Set while the dose's order is held or discontinued: the dose is not due. */
+    readonly pause: DosePause | null = null,
   ) {}
 
-  static from(task: TimelineSourceTask, patient: TimelineSourcePatient): TimelineTask {
+  static from(
+    task: TimelineSourceTask,
+    patient: TimelineSourcePatient,
+    pause: DosePause | null = null,
+  ): TimelineTask {
     return new TimelineTask(
       task.id,
       patient.name,
@@ -71,6 +91,7 @@ export class TimelineTask {
       task.repeatIntervalHrs ?? null,
       task.isDone,
       task.doneBy ?? null,
+      pause,
     );
   }
 
@@ -85,7 +106,13 @@ export class TimelineTask {
       this.repeatIntervalHrs,
       isDone,
       doneBy,
+      this.pause,
     );
+  }
+
+  /** "On hold" or "Discontinued" for a pending dose of a paused order, else empty. */
+  get pauseLabel(): string {
+    return this.pause !== null && !this.isDone ? pauseLabels[this.pause] : '';
   }
 
   get repeatLabel(): string {
@@ -97,7 +124,7 @@ export class TimelineTask {
   }
 
   get status(): TaskStatus {
-    return deriveStatus(this.dueAt, this.isDone);
+    return taskStatusOf(this);
   }
 }
 
@@ -108,15 +135,30 @@ export class TimelineTask {
 export function buildTimelineTasks(
   tasks: readonly TimelineSourceTask[],
   patients: readonly TimelineSourcePatient[],
+  pausedOrders: ReadonlyMap<string, DosePause> = new Map(),
 ): TimelineTask[] {
   const byId = new Map<string, TimelineSourcePatient>();
   for (const p of patients) byId.set(p.id, p);
   const out: TimelineTask[] = [];
   for (const t of tasks) {
     const patient = byId.get(t.patientId);
-    if (patient) out.push(TimelineTask.from(t, patient));
+    if (!patient) continue;
+    const pause = t.medicationOrderId ? (pausedOrders.get(t.medicationOrderId) ?? null) : null;
+    out.push(TimelineTask.from(t, patient, pause));
   }
   return out;
+}
+
+/**
+ * A task's urgency at `at`. A pending dose of a held or discontinued order is not due: it is never
+ * overdue or due soon, and is listed among the upcoming rows, marked with its pause.
+ */
+export function taskStatusOf(
+  task: { dueAt: Date; isDone: boolean; pause?: DosePause | null },
+  at: Date = now(),
+): TaskStatus {
+  if (!task.isDone && task.pause) return 'upcoming';
+  return deriveStatus(task.dueAt, task.isDone, at);
 }
 
 export type TimelineFilter = 'all' | 'scbu' | 'chew' | 'ward';
@@ -137,7 +179,7 @@ export type TimelineGroups = Record<TaskStatus, TimelineTask[]>;
 /** The filtered tasks by status, each list earliest due first. Statuses are read once, at `at`. */
 export function groupTasks(tasks: readonly TimelineTask[], at: Date = now()): TimelineGroups {
   const groups: TimelineGroups = { overdue: [], soon: [], upcoming: [], done: [] };
-  for (const t of tasks) groups[deriveStatus(t.dueAt, t.isDone, at)].push(t);
+  for (const t of tasks) groups[taskStatusOf(t, at)].push(t);
   for (const status of taskStatusOrder) groups[status].sort((a, b) => a.dueAt.getTime() - b.dueAt.getTime());
   return groups;
 }

@@ -23,12 +23,14 @@ import { useAppDatabase, useSession } from '../ui/screen_scope';
 import { useTaskCheck } from './task_check';
 import {
   buildTimelineTasks,
+  type DosePause,
   displayDoneBy,
   filterTasks,
   filterUnitLabel,
   groupTasks,
   groupTitles,
   hourBlocks,
+  pausedOrderMap,
   type TaskStatus,
   type TimelineFilter,
   type TimelineSourcePatient,
@@ -67,15 +69,22 @@ export function TimelineTab(): ReactNode {
     // The latest list of today's tasks and of each unit's patients; the rows are rebuilt when any
     // of them changes, so a discharged or transferred patient's tasks update at once.
     let latestTasks: readonly TimelineSourceTask[] | null = null;
+    let paused: ReadonlyMap<string, DosePause> | null = null;
     const unitPatients: (readonly TimelineSourcePatient[] | null)[] = [null, null, null];
     const rebuild = () => {
-      if (disposed || latestTasks === null || unitPatients.some((p) => p === null)) return;
+      if (disposed || latestTasks === null || paused === null || unitPatients.some((p) => p === null)) return;
       const source = latestTasks;
+      const pausedNow = paused;
       const patients = unitPatients.flatMap((p) => p ?? []);
       // A thousand rows are built and redrawn after the unit cards (which share this delivery) and
       // after any tap; a mark made meanwhile is applied again on top of the delivered list.
-      startTransition(() => setTasks(() => buildTimelineTasks(source, patients)));
+      startTransition(() => setTasks(() => buildTimelineTasks(source, patients, pausedNow)));
     };
+    // Doses of held and discontinued orders are not due; their rows say so.
+    const pausedSub = db.watchPausedOrders().subscribe((orders) => {
+      paused = pausedOrderMap(orders);
+      rebuild();
+    });
     const patientSubs = ['unit-scbu', 'unit-chew', 'unit-ward'].map((unitId, i) =>
       db.watchPatientsInUnit(unitId).subscribe((list) => {
         unitPatients[i] = list;
@@ -99,6 +108,7 @@ export function TimelineTab(): ReactNode {
       reload.current = () => {};
       stopResume();
       taskSub?.unsubscribe();
+      pausedSub.unsubscribe();
       for (const sub of patientSubs) sub.unsubscribe();
     };
   }, [db]);
@@ -207,6 +217,7 @@ function _sameRow(a: TaskRowProps, b: TaskRowProps): boolean {
     x.patientName === y.patientName &&
     x.unit === y.unit &&
     x.repeatIntervalHrs === y.repeatIntervalHrs &&
+    x.pause === y.pause &&
     x.dueAt.getTime() === y.dueAt.getTime()
   );
 }
@@ -255,6 +266,11 @@ const TaskRow = memo(function TaskRow({ task, status, userId, onCheck }: TaskRow
           </span>
           <span className="tv-unit-chip">{task.unit}</span>
           {task.repeatLabel && <span style={{ flex: 'none' }}>{task.repeatLabel}</span>}
+          {task.pauseLabel && (
+            <span style={{ flex: 'none', color: colors.amber }} data-testid="task-pause">
+              {task.pauseLabel}
+            </span>
+          )}
           {done && task.doneBy != null && (
             <span style={{ flex: 'none' }}>{`· ${displayDoneBy(task.doneBy, userId)}`}</span>
           )}

@@ -1,5 +1,6 @@
 // Admission of a new patient: unit, identity, weight, gestational age for the baby unit, and a
-// diagnosis from the unit's list. Saving hands the patient to the store and closes the page.
+// diagnosis from the unit's list. Saving hands the patient to the store and closes the page; the
+// wide button then opens the new patient's treatment plan.
 
 import {
   IonButton,
@@ -18,7 +19,7 @@ import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { PatientsCompanion } from '../store/database';
 import { colors } from '../ui/colors';
-import { usePage } from '../ui/navigation';
+import { useNavigator, usePage } from '../ui/navigation';
 import { useAppDatabase, useSession } from '../ui/screen_scope';
 import {
   _agePreview,
@@ -36,8 +37,9 @@ import {
   otherDiagnosisLabel,
   requiredFieldsError,
 } from './admission';
-import { isUnitKey } from './patient_labels';
-import type { UnitKey } from './units';
+import { ageLabel, isUnitKey } from './patient_labels';
+import { TreatmentPlanScreen } from './treatment_plan_screen';
+import { type UnitKey, unitNameForKey } from './units';
 import './patient_list.css';
 
 const _unitChips: { key: UnitKey; label: string }[] = [
@@ -59,6 +61,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
   const db = useAppDatabase();
   const session = useSession();
   const page = usePage();
+  const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const [form, setForm] = useState<AdmissionForm>(() =>
     emptyAdmissionForm(unitKey && isUnitKey(unitKey) ? unitKey : 'scbu'),
@@ -79,7 +82,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
   const enabled = canSave && !saving;
   const range = dobRange(now());
 
-  const save = async () => {
+  const save = async (openPlan = false) => {
     if (!_canSave(form)) {
       setError(requiredFieldsError);
       return;
@@ -89,7 +92,8 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
     try {
       const result = buildAdmission(form, session.currentUserId(), now());
       if (!result.ok) throw new Error(result.error);
-      await db.createPatient(PatientsCompanion.insert(result.columns));
+      const id = db._uuid();
+      await db.createPatient(PatientsCompanion.insert({ ...result.columns, id }));
       if (!mounted.current) return;
       setSaving(false);
       void presentToast({
@@ -99,6 +103,22 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
         cssClass: 'tv-ward-snack-accent',
       });
       page?.close();
+      if (openPlan) {
+        const c = result.columns;
+        void navigator.push(
+          <TreatmentPlanScreen
+            patientId={id}
+            patientName={c.name}
+            ageLabel={ageLabel(c.dob, now())}
+            unitTitle={unitNameForKey(form.unit)}
+            diagnosis={c.diagnosis}
+            weightKg={c.weightKg}
+            sex={c.sex}
+            hospitalNumber={c.hospitalNumber}
+            gestationalAgeWks={c.gestationalAgeWks}
+          />,
+        );
+      }
     } catch (e) {
       log(`Save error: ${_errorText(e)}`);
       log(`Stack: ${e instanceof Error ? e.stack : ''}`);
@@ -316,7 +336,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
           <button
             type="button"
             disabled={!enabled}
-            onClick={() => void save()}
+            onClick={() => void save(true)}
             style={{
               width: '100%',
               height: 52,

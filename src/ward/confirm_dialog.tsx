@@ -9,6 +9,7 @@ export function AreYouSureDialog({
   children,
   proceedColor,
   proceedDisabled = false,
+  proceedLabel = 'Proceed',
   onCancel,
   onProceed,
 }: {
@@ -16,6 +17,7 @@ export function AreYouSureDialog({
   children?: ReactNode;
   proceedColor: string;
   proceedDisabled?: boolean;
+  proceedLabel?: string;
   onCancel: () => void;
   onProceed: () => void;
 }): ReactNode {
@@ -44,7 +46,7 @@ export function AreYouSureDialog({
             disabled={proceedDisabled}
             onClick={onProceed}
           >
-            Proceed
+            {proceedLabel}
           </button>
         </div>
       </div>

@@ -4,6 +4,7 @@
 import { now } from '../platform/clock';
 import type { TaskItem } from '../store/database';
 import { calendarDaysBetween } from '../tasks/add_task_form';
+import { type DosePause, pauseLabels } from '../tasks/timeline';
 import { hhmm } from '../ui/format';
 
 export interface PlanTaskRow {
@@ -13,6 +14,8 @@ export interface PlanTaskRow {
   readonly dueLabel: string;
   readonly isOverdue: boolean;
   readonly isDone: boolean;
+  /** "On hold" or "Discontinued" for a pending dose of a paused order (not overdue then), else empty. */
+  readonly pause: string;
 }
 
 const _weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -34,14 +37,21 @@ export function _formatDue(dueAt: Date, at: Date = now()): string {
   return `Due ${dueAt.getDate()} ${_months[dueAt.getMonth()]} ${hhmm(dueAt)}`;
 }
 
-export function planTaskRow(task: TaskItem, at: Date = now()): PlanTaskRow {
+export function planTaskRow(
+  task: TaskItem,
+  at: Date = now(),
+  pausedOrders: ReadonlyMap<string, DosePause> = new Map(),
+): PlanTaskRow {
+  const paused =
+    task.isDone || task.medicationOrderId === null ? undefined : pausedOrders.get(task.medicationOrderId);
   return {
     task,
     id: task.id,
     description: task.description,
     dueLabel: _formatDue(task.dueAt, at),
-    isOverdue: !task.isDone && task.dueAt.getTime() < at.getTime(),
+    isOverdue: !task.isDone && paused === undefined && task.dueAt.getTime() < at.getTime(),
     isDone: task.isDone,
+    pause: paused === undefined ? '' : pauseLabels[paused],
   };
 }
 
@@ -51,9 +61,13 @@ export interface PlanTaskSections {
 }
 
 /** The two sections, each in the given (store) order. */
-export function planTaskSections(tasks: readonly TaskItem[], at: Date = now()): PlanTaskSections {
+export function planTaskSections(
+  tasks: readonly TaskItem[],
+  at: Date = now(),
+  pausedOrders: ReadonlyMap<string, DosePause> = new Map(),
+): PlanTaskSections {
   const out: PlanTaskSections = { investigations: [], monitoring: [] };
   for (const t of tasks)
-    (t.type === 'monitoring' ? out.monitoring : out.investigations).push(planTaskRow(t, at));
+    (t.type === 'monitoring' ? out.monitoring : out.investigations).push(planTaskRow(t, at, pausedOrders));
   return out;
 }

@@ -21,6 +21,7 @@ import { type MedicationOrder, type TaskItem, TaskItemsCompanion } from '../stor
 import { type AddTaskResult, AddTaskSheet } from '../tasks/add_task_sheet';
 import { useTaskCheck } from '../tasks/task_check';
 import { orderEntriesOf, type TaskCategory } from '../tasks/task_templates';
+import { pausedOrderMap } from '../tasks/timeline';
 import { colors } from '../ui/colors';
 import { useAppDatabase } from '../ui/screen_scope';
 import { _EditTaskSheet, type TaskEdit } from './edit_task_sheet';
@@ -133,12 +134,14 @@ export function TasksTab({ patientId, patientName, tasks, orders, ref }: TasksTa
   };
 
   const entries = useMemo(() => orderEntriesOf(orders), [orders]);
+  const paused = useMemo(() => pausedOrderMap(orders.filter((o) => o.status !== 'active')), [orders]);
   const sections = planTaskSections(
     tasks.map((t) => {
       const change = patches.get(t.id);
       return change ? t.copyWith(change) : t;
     }),
     now(),
+    paused,
   );
 
   return (
@@ -264,7 +267,13 @@ function PlanRow({
           {row.description}
         </div>
         <div className="tv-plan-due" style={{ color: late ? colors.red : colors.white45 }}>
-          {row.dueLabel}
+          {row.pause ? (
+            <span data-testid="task-pause" style={{ color: colors.amber }}>
+              {row.pause}
+            </span>
+          ) : (
+            row.dueLabel
+          )}
         </div>
       </div>
     </div>

@@ -40,7 +40,7 @@ import {
   unitDisplayName,
   weightLabel,
 } from './patient_labels';
-import { TreatmentPlanPlaceholder } from './treatment_plan_placeholder';
+import { TreatmentPlanScreen } from './treatment_plan_screen';
 import { type UnitKey, unitIdFor } from './units';
 import './patient_list.css';
 
@@ -114,7 +114,7 @@ export function UnitPatientListScreen({
 
   const openPlan = (p: PatientSummary) => {
     void navigator.push(
-      <TreatmentPlanPlaceholder
+      <TreatmentPlanScreen
         patientId={p.id}
         patientName={p.name}
         ageLabel={ageLabel(p.dob, now())}

@@ -68,6 +68,24 @@ describe('buildUnitsView', () => {
     ]);
   });
 
+  it('leaves doses of held and discontinued orders out of every count and alert', () => {
+    const dose = (orderId: string) => ({
+      patientId: 'c1',
+      description: 'Give Gentamicin 40.0 mg IV',
+      dueAt: ago(3 * 60 * min),
+      isDone: false,
+      medicationOrderId: orderId,
+    });
+    const view = buildUnitsView(
+      { scbu, chew, ward },
+      [dose('held'), dose('dc'), dose('active')],
+      at,
+      new Set(['held', 'dc']),
+    );
+    expect(view.units[1]).toMatchObject({ tasksDue: 1, criticalCount: 1 });
+    expect(view.alerts).toHaveLength(1);
+  });
+
   it('counts open tasks, critical flags and alerts by the patient’s unit', () => {
     const tasks = [
       { patientId: 'c1', description: 'Gentamicin level', dueAt: ago(10 * min), isDone: false },

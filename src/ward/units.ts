@@ -97,6 +97,7 @@ export interface UnitsTask {
   description: string;
   dueAt: Date;
   isDone: boolean;
+  medicationOrderId?: string | null;
 }
 
 const _hourMs = 3_600_000;
@@ -123,13 +124,15 @@ export interface UnitsView {
 }
 
 /**
- * The cards and alerts from the three units' active patients and today's tasks. Done tasks and
- * tasks of patients outside these lists (discharged ones) count nowhere.
+ * The cards and alerts from the three units' active patients and today's tasks. Done tasks, tasks
+ * of patients outside these lists (discharged ones) and doses of held or discontinued orders (ids
+ * in `pausedOrderIds`) count nowhere.
  */
 export function buildUnitsView(
   patients: Readonly<Record<UnitKey, readonly UnitsPatient[]>>,
   tasks: readonly UnitsTask[],
   at: Date = now(),
+  pausedOrderIds: ReadonlySet<string> | ReadonlyMap<string, unknown> = new Set(),
 ): UnitsView {
   const byId = new Map<string, UnitsPatient>();
   for (const key of unitKeys) for (const p of patients[key]) byId.set(p.id, p);
@@ -138,6 +141,7 @@ export function buildUnitsView(
   const alerts: AlertData[] = [];
   for (const task of tasks) {
     if (task.isDone) continue;
+    if (task.medicationOrderId && pausedOrderIds.has(task.medicationOrderId)) continue;
     const patient = byId.get(task.patientId);
     if (!patient) continue;
     const overdue = task.dueAt.getTime() < at.getTime();

@@ -40,6 +40,7 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
       chew: db.watchPatientsInUnit(unitIdFor('chew')),
       ward: db.watchPatientsInUnit(unitIdFor('ward')),
       tasks: db.watchAllTasksToday(),
+      paused: db.watchPausedOrders(),
     }),
     [db, day],
   );
@@ -47,10 +48,13 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
   const chew = useWatch(streams.chew);
   const ward = useWatch(streams.ward);
   const tasks = useWatch(streams.tasks);
+  const paused = useWatch(streams.paused);
+  const pausedIds = useMemo(() => new Set((paused ?? []).map((o) => o.id)), [paused]);
   // "Now" is read on every rebuild; a task turns overdue when some stream delivers again.
   const view = useMemo(
-    () => buildUnitsView({ scbu: scbu ?? [], chew: chew ?? [], ward: ward ?? [] }, tasks ?? [], now()),
-    [scbu, chew, ward, tasks],
+    () =>
+      buildUnitsView({ scbu: scbu ?? [], chew: chew ?? [], ward: ward ?? [] }, tasks ?? [], now(), pausedIds),
+    [scbu, chew, ward, tasks, pausedIds],
   );
   return (
     <div style={{ padding: '12px 16px 96px' }}>

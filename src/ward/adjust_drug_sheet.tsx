@@ -1,0 +1,163 @@
+// The sheet that changes an order's dose, stock concentration and frequency. It computes the volume
+// to draw, holds a dose above the drug's maximum until the override word is typed, and hands the
+// reviewed change back; the confirmations and the store write are the treatment plan's.
+
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { checkmarkCircle, warning } from 'ionicons/icons';
+import { type ReactNode, useRef, useState } from 'react';
+import { numericInputFilter } from '../dosing/dose_calculation';
+import { formatVolumeMl } from '../dosing/dose_format';
+import { drugOf, type MedOrder } from './med_orders';
+import {
+  type AdjustFields,
+  adjustFrequencyChoices,
+  adjustStart,
+  adjustTexts,
+  checkAdjustment,
+} from './treatment_plan';
+import '../dosing/dosing.css';
+
+export interface AdjustReview {
+  doseMg: number;
+  volumeMl: number;
+  frequency: string;
+}
+
+export function AdjustDrugSheet({
+  order,
+  weightKg,
+  patientName,
+  onClose,
+}: {
+  order: MedOrder;
+  weightKg: number;
+  patientName: string;
+  /** Once, with the reviewed change, or undefined when the sheet was closed without one. */
+  onClose: (review: AdjustReview | undefined) => void;
+}): ReactNode {
+  const [open, setOpen] = useState(true);
+  const review = useRef<AdjustReview | undefined>(undefined);
+  const [fields, setFields] = useState<AdjustFields>(() => adjustStart(order));
+  const check = checkAdjustment(fields, drugOf(order.drugId));
+  const set = (change: Partial<AdjustFields>) => setFields((f) => ({ ...f, ...change }));
+
+  return (
+    <IonModal
+      isOpen={open}
+      className="tv-sheet"
+      breakpoints={[0, 0.5, 0.75, 0.95]}
+      initialBreakpoint={0.75}
+      expandToScroll={false}
+      handle
+      onDidDismiss={() => onClose(review.current)}
+    >
+      <IonContent>
+        <div className="tv-sheet-body tv-calc" data-testid="adjust-sheet" style={{ paddingBottom: 32 }}>
+          <div className="tv-sheet-head">
+            <h2>{adjustTexts.title(order.drugName)}</h2>
+            <span className="tv-dim">{adjustTexts.patientLine(patientName, weightKg)}</span>
+          </div>
+          <div className="tv-dim" data-testid="adjust-current">
+            {adjustTexts.current(order)}
+          </div>
+
+          <div className="tv-ward-label">New dose (mg)</div>
+          <div className="tv-field">
+            <input
+              data-testid="adjust-dose"
+              inputMode="decimal"
+              placeholder="e.g. 28.0"
+              value={fields.doseText}
+              onChange={(e) => set({ doseText: numericInputFilter(e.currentTarget.value) })}
+            />
+            <span className="tv-suffix">mg</span>
+          </div>
+          {check.exceedsMax && check.maxDoseMg !== undefined && (
+            <div className="tv-red-box" data-testid="adjust-over-max" style={{ marginTop: 10 }}>
+              <div className="tv-line">
+                <IonIcon icon={warning} />
+                <span>{adjustTexts.overMax(check.maxDoseMg)}</span>
+              </div>
+              <span>Type EXCEED below to proceed with this dose.</span>
+              <div className="tv-field">
+                <input
+                  data-testid="adjust-exceed"
+                  type="text"
+                  placeholder="Type EXCEED"
+                  autoCapitalize="characters"
+                  autoComplete="off"
+                  spellCheck={false}
+                  value={fields.overrideText}
+                  onChange={(e) => set({ overrideText: e.currentTarget.value.toUpperCase() })}
+                />
+              </div>
+              {check.overrideConfirmed && (
+                <div className="tv-override-ok">
+                  <IonIcon icon={checkmarkCircle} />
+                  <span>Override confirmed for this dose</span>
+                </div>
+              )}
+            </div>
+          )}
+
+          <div className="tv-ward-label">Stock concentration (mg/ml)</div>
+          <div className="tv-field">
+            <input
+              data-testid="adjust-concentration"
+              inputMode="decimal"
+              placeholder="e.g. 5.0"
+              value={fields.concText}
+              onChange={(e) => set({ concText: numericInputFilter(e.currentTarget.value) })}
+            />
+            <span className="tv-suffix">mg/ml</span>
+          </div>
+
+          <div className="tv-ward-label">Volume to draw</div>
+          <div className="tv-field tv-accent" data-testid="adjust-volume" style={{ padding: '12px' }}>
+            {check.volumeMl === undefined ? '—' : `${formatVolumeMl(check.volumeMl)} ml`}
+          </div>
+
+          <div className="tv-ward-label">Frequency</div>
+          <div className="tv-field">
+            <select
+              data-testid="adjust-frequency"
+              aria-label="Frequency"
+              value={fields.frequency}
+              onChange={(e) => set({ frequency: e.currentTarget.value })}
+            >
+              {adjustFrequencyChoices(order.frequency).map((f) => (
+                <option key={f} value={f}>
+                  {f}
+                </option>
+              ))}
+            </select>
+          </div>
+
+          {check.exceedsMax && !check.overrideConfirmed && (
+            <div className="tv-faint" style={{ textAlign: 'center', marginTop: 12 }}>
+              Type EXCEED above to enable this button
+            </div>
+          )}
+          <button
+            type="button"
+            data-testid="adjust-review"
+            className={check.exceedsMax ? 'tv-confirm tv-over' : 'tv-confirm'}
+            disabled={!check.canReview}
+            style={{ marginTop: 16 }}
+            onClick={() => {
+              if (!check.canReview || check.doseMg === undefined || check.volumeMl === undefined) return;
+              review.current = {
+                doseMg: check.doseMg,
+                volumeMl: check.volumeMl,
+                frequency: fields.frequency,
+              };
+              setOpen(false);
+            }}
+          >
+            Review changes
+          </button>
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}

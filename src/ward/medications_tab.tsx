@@ -1,0 +1,166 @@
+// The treatment plan's Medications tab: the patient's orders as cards, in sections by status, each
+// card with the actions its status allows.
+
+import { IonIcon } from '@ionic/react';
+import { add, close, pause, pencil, play, shield, shieldCheckmark } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { colors } from '../ui/colors';
+import {
+  cardDoseLine,
+  type MedOrder,
+  OrderStatus,
+  orderSections,
+  sectionTitles,
+  statusPills,
+} from './med_orders';
+
+export interface MedicationsTabProps {
+  orders: readonly MedOrder[];
+  /** Orders to mark "Review dose" (their dose is outside the range at the stored weight). */
+  reviewIds: ReadonlySet<string>;
+  onAdd: () => void;
+  onSafety: (o: MedOrder) => void;
+  onHold: (o: MedOrder) => void;
+  onResume: (o: MedOrder) => void;
+  onAdjust: (o: MedOrder) => void;
+  onDiscontinue: (o: MedOrder) => void;
+}
+
+export function MedicationsTab(props: MedicationsTabProps): ReactNode {
+  const sections = orderSections(props.orders);
+  const order: OrderStatus[] = [OrderStatus.active, OrderStatus.held, OrderStatus.discontinued];
+  return (
+    <div style={{ padding: '8px 16px 96px' }} data-testid="medications-tab">
+      {order.map((status) =>
+        sections[status].length === 0 ? null : (
+          <section key={status} data-section={status}>
+            <div className="tv-plan-section-head">
+              <span className="tv-plan-section-title">{sectionTitles[status]}</span>
+              {status === OrderStatus.active && (
+                <button type="button" className="tv-plan-add-link" onClick={props.onAdd}>
+                  <IonIcon icon={add} /> Add
+                </button>
+              )}
+            </div>
+            {sections[status].map((o) => (
+              <DrugCard
+                key={o.id}
+                order={o}
+                review={props.reviewIds.has(o.id)}
+                onSafety={status === OrderStatus.discontinued ? undefined : () => props.onSafety(o)}
+                onHold={status === OrderStatus.active ? () => props.onHold(o) : undefined}
+                onResume={status === OrderStatus.held ? () => props.onResume(o) : undefined}
+                onAdjust={status === OrderStatus.discontinued ? undefined : () => props.onAdjust(o)}
+                onDiscontinue={status === OrderStatus.discontinued ? undefined : () => props.onDiscontinue(o)}
+              />
+            ))}
+          </section>
+        ),
+      )}
+    </div>
+  );
+}
+
+function DrugCard({
+  order: o,
+  review,
+  onSafety,
+  onHold,
+  onResume,
+  onAdjust,
+  onDiscontinue,
+}: {
+  order: MedOrder;
+  review: boolean;
+  onSafety?: () => void;
+  onHold?: () => void;
+  onResume?: () => void;
+  onAdjust?: () => void;
+  onDiscontinue?: () => void;
+}): ReactNode {
+  const pill = statusPills[o.status];
+  const hasActions = onSafety !== undefined || onAdjust !== undefined || onDiscontinue !== undefined;
+  return (
+    <div
+      className="tv-drug-card"
+      data-testid="drug-card"
+      data-order-id={o.id}
+      data-status={o.status}
+      data-critical={o.hasCriticalWarning ? 'true' : 'false'}
+      style={{
+        opacity: o.status === OrderStatus.discontinued ? 0.35 : 1,
+        borderLeft: o.hasCriticalWarning ? `3px solid ${colors.red}` : undefined,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 }}>
+        <div style={{ minWidth: 0 }}>
+          <div style={{ fontSize: 15, fontWeight: 500 }} data-testid="drug-card-name">
+            {o.drugName}
+          </div>
+          <div className="tv-body-small" style={{ marginTop: 2 }} data-testid="drug-card-dose">
+            {cardDoseLine(o)}
+          </div>
+        </div>
+        <span
+          className="tv-plan-pill"
+          data-testid="drug-card-status"
+          style={{
+            color: pill.color,
+            background: `${pill.color.startsWith('#') ? `${pill.color}26` : 'rgba(255,255,255,0.08)'}`,
+          }}
+        >
+          {pill.label}
+        </span>
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
+        <span className="tv-ward-chip">{o.frequency}</span>
+        {o.hasCriticalWarning && <span className="tv-ward-chip tv-ward-chip-alert">⚠ Warning</span>}
+        {review && (
+          <span className="tv-ward-chip tv-plan-chip-review" data-testid="drug-card-review">
+            Review dose
+          </span>
+        )}
+      </div>
+      {hasActions && (
+        <div className="tv-drug-actions">
+          {onSafety && (
+            <CardAction
+              icon={o.hasCriticalWarning ? shield : shieldCheckmark}
+              color={o.hasCriticalWarning ? colors.red : colors.accent}
+              label="Safety"
+              onClick={onSafety}
+            />
+          )}
+          {onResume ? (
+            <CardAction icon={play} color={colors.accent} label="Resume" onClick={onResume} />
+          ) : (
+            onHold && <CardAction icon={pause} color={colors.white45} label="Hold" onClick={onHold} />
+          )}
+          {onAdjust && <CardAction icon={pencil} color={colors.white45} label="Adjust" onClick={onAdjust} />}
+          {onDiscontinue && (
+            <CardAction icon={close} color={colors.red} label="D/C" onClick={onDiscontinue} />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CardAction({
+  icon,
+  color,
+  label,
+  onClick,
+}: {
+  icon: string;
+  color: string;
+  label: string;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="tv-drug-action" onClick={onClick}>
+      <IonIcon icon={icon} style={{ color, fontSize: 18 }} />
+      <span>{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,534 @@
+// One patient's working screen: the header with identity and weight, the Medications and Tasks
+// tabs, and every action on the patient's orders and details. The screen follows the stored
+// patient, orders and tasks; each change goes through its confirmations and then the store, and
+// a refused write says "Not saved — …".
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { add, chevronBack, pencil } from 'ionicons/icons';
+import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { DoseCalculationResult } from '../dosing/dose_calculation';
+import { useDrugSearchSheet } from '../dosing/drug_search_sheet';
+import { derivedDrugId, resolveDrugId } from '../dosing/formulary';
+import { SafetyPanelScreen } from '../dosing/safety_panel_screen';
+import { now } from '../platform/clock';
+import { log } from '../platform/log';
+import {
+  type MedicationOrder,
+  MedicationOrdersCompanion,
+  type Patient,
+  type TaskItem,
+} from '../store/database';
+import { colors } from '../ui/colors';
+import { useLongPress } from '../ui/long_press';
+import { useNavigator, usePage } from '../ui/navigation';
+import { useAppDatabase, userIdOrUnknown, useSession } from '../ui/screen_scope';
+import { useWatch } from '../ui/use_watch';
+import { AdjustDrugSheet, type AdjustReview } from './adjust_drug_sheet';
+import { AreYouSureDialog } from './confirm_dialog';
+import { useLockedConfirm } from './locked_confirm_sheet';
+import {
+  type MedOrder,
+  medOrderFromResult,
+  medOrderFromStored,
+  mergeOrders,
+  needsDoseReview,
+  type StatusAction,
+  statusActions,
+  statusActionTexts,
+} from './med_orders';
+import { MedicationsTab } from './medications_tab';
+import { ageLabel as ageLabelOf } from './patient_labels';
+import { EditPatientSheet, ViewPatientSheet, WeightDialog } from './patient_sheets';
+import { TasksTab, type TasksTabHandle } from './tasks_tab';
+import { adjustTexts, notSavedText, planSubtitle, weightPill, weightTexts } from './treatment_plan';
+import './patient_list.css';
+import './treatment_plan.css';
+
+/** What a patient's treatment plan is opened with: the patient as the opener last saw it. */
+export interface TreatmentPlanArgs {
+  patientId: string;
+  patientName: string;
+  ageLabel: string;
+  unitTitle: string;
+  diagnosis: string;
+  weightKg: number;
+  sex: string;
+  hospitalNumber: string;
+  gestationalAgeWks: number | null;
+}
+
+/** Where the "Handover" button leads until the handover selection is built. */
+function HandoverStandIn(): ReactNode {
+  const page = usePage();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => page?.close()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ padding: '16px' }}>
+          <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0 }}>Handover</h1>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+type _Dialog =
+  | { kind: 'status'; order: MedOrder; action: StatusAction }
+  | { kind: 'adjust'; order: MedOrder; review: AdjustReview }
+  | { kind: 'weight' }
+  | { kind: 'weightConfirm'; oldKg: number; newKg: number };
+
+type _Sheet = { kind: 'adjust'; order: MedOrder } | { kind: 'details' } | { kind: 'edit' };
+
+export function TreatmentPlanScreen(args: TreatmentPlanArgs): ReactNode {
+  const { patientId } = args;
+  const db = useAppDatabase();
+  const session = useSession();
+  const navigator = useNavigator();
+  const page = usePage();
+  const [presentToast, dismissToast] = useIonToast();
+  const { showLockedConfirm, sheet: lockedSheet } = useLockedConfirm();
+  const { sheet: searchSheet, open: openSearch } = useDrugSearchSheet();
+  const tasksTabRef = useRef<TasksTabHandle>(null);
+  const [tab, setTab] = useState<0 | 1>(0);
+  const [addedHere, setAddedHere] = useState<MedOrder[]>([]);
+  const [dialog, setDialog] = useState<_Dialog | null>(null);
+  const [sheet, setSheet] = useState<_Sheet | null>(null);
+  const mounted = useRef(true);
+  const adding = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const streams = useMemo(
+    () => ({
+      patient: db.watchPatient(patientId),
+      orders: db.watchOrdersForPatient(patientId),
+      tasks: db.watchTasksForPatient(patientId),
+    }),
+    [db, patientId],
+  );
+  const stored: Patient | null | undefined = useWatch(streams.patient);
+  const storedOrders: MedicationOrder[] | undefined = useWatch(streams.orders);
+  const tasks: TaskItem[] | undefined = useWatch(streams.tasks);
+
+  // The stored patient once the store has answered; until then what the opener handed over.
+  const patient = {
+    name: stored?.name ?? args.patientName,
+    diagnosis: stored?.diagnosis ?? args.diagnosis,
+    hospitalNumber: stored?.hospitalNumber ?? args.hospitalNumber,
+    weightKg: stored?.weightKg ?? args.weightKg,
+    sex: stored?.sex ?? args.sex,
+    gestationalAgeWks: stored ? stored.gestationalAgeWks : args.gestationalAgeWks,
+    ageLabel: stored ? ageLabelOf(stored.dob, now()) : args.ageLabel,
+    notes: stored?.notes ?? null,
+  };
+  const weightRef = useRef(patient.weightKg);
+  weightRef.current = patient.weightKg;
+  const nameRef = useRef(patient.name);
+  nameRef.current = patient.name;
+
+  const delivered = useMemo(
+    () => (storedOrders === undefined ? null : storedOrders.map(medOrderFromStored)),
+    [storedOrders],
+  );
+  const orders = useMemo(() => mergeOrders(delivered, addedHere), [delivered, addedHere]);
+  const reviewIds = useMemo(
+    () => new Set(orders.filter((o) => needsDoseReview(o, patient.weightKg)).map((o) => o.id)),
+    [orders, patient.weightKg],
+  );
+
+  const snack = (message: string, failed = false) => {
+    if (!mounted.current) return;
+    // One toast at a time: a new one replaces the one still shown (the hook would drop it).
+    void dismissToast()
+      .catch(() => {})
+      .then(() =>
+        presentToast({
+          message,
+          duration: 4000,
+          position: 'bottom',
+          cssClass: failed ? 'tv-ward-snack-error' : 'tv-ward-snack-accent',
+        }),
+      );
+  };
+
+  /** Runs a store write; the success text only when it was kept. */
+  const stored_ = async (what: string, write: () => Promise<void>, done: string | null): Promise<boolean> => {
+    try {
+      await write();
+    } catch (error) {
+      log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+      snack(notSavedText(error), true);
+      return false;
+    }
+    if (done) snack(done);
+    return true;
+  };
+
+  // ---- adding a drug ----
+
+  const addOrderFromResult = async (result: DoseCalculationResult) => {
+    const id = db._uuid();
+    const weightKg = weightRef.current;
+    const drugId = derivedDrugId(result.drugName);
+    const ok = await stored_(
+      'Adding order',
+      async () => {
+        await db.addMedicationOrder(
+          MedicationOrdersCompanion.insert({
+            id,
+            patientId,
+            drugId,
+            drugName: result.drugName,
+            dosePerKg: result.doseMg / weightKg,
+            calculatedDoseMg: result.doseMg,
+            volumeMl: result.volumeMl,
+            frequency: result.frequency,
+            route: result.route,
+            dilutionInstructions: result.dilution,
+            startTime: result.startTime,
+            orderedBy: userIdOrUnknown(session.currentUserId()),
+            createdAt: now(),
+          }),
+        );
+        await db.scheduleFirstDose(
+          result.drugName,
+          result.frequency,
+          id,
+          patientId,
+          result.route,
+          result.doseMg,
+          result.startTime,
+        );
+      },
+      null,
+    );
+    if (ok && mounted.current) setAddedHere((list) => [...list, medOrderFromResult(id, result, weightKg)]);
+  };
+
+  const openAddDrug = async () => {
+    if (adding.current) return;
+    adding.current = true;
+    try {
+      const result = await openSearch(weightRef.current);
+      if (!result || !mounted.current) return;
+      if (result.hasCriticalWarnings) {
+        // The order is stored only once the safety information has been acknowledged.
+        await navigator.push(
+          <SafetyPanelScreen
+            drugKey={derivedDrugId(result.drugName)}
+            drugName={result.drugName}
+            onConfirmed={() => addOrderFromResult(result)}
+          />,
+        );
+      } else {
+        await addOrderFromResult(result);
+      }
+    } finally {
+      adding.current = false;
+    }
+  };
+
+  const openSafety = (o: MedOrder) => {
+    void navigator.push(
+      <SafetyPanelScreen drugKey={o.drugId} drugName={resolveDrugId(o.drugId)?.drug.name ?? o.drugId} />,
+    );
+  };
+
+  // ---- status actions ----
+
+  const confirmStatus = (order: MedOrder, action: StatusAction) => {
+    showLockedConfirm({
+      title: statusActionTexts.title(action, order.drugName),
+      body: statusActionTexts.body(order),
+      confirmLabel: action.confirmLabel,
+      confirmColor: action.color,
+      onConfirm: async () => {
+        await stored_(
+          `${action.verb} order`,
+          () => db.setOrderStatus(order.id, action.status),
+          statusActionTexts.done(action, order.drugName),
+        );
+      },
+    });
+  };
+
+  // ---- adjusting ----
+
+  const confirmAdjust = (order: MedOrder, review: AdjustReview) => {
+    showLockedConfirm({
+      title: 'Confirm adjustment',
+      body: adjustTexts.body(order.drugName, order.doseMg, review.doseMg, review.frequency),
+      confirmLabel: 'Confirm adjustment',
+      confirmColor: colors.accent,
+      onConfirm: async () => {
+        await stored_(
+          'Adjusting order',
+          () =>
+            db.adjustMedicationOrder(order.id, {
+              doseMg: review.doseMg,
+              dosePerKg: review.doseMg / weightRef.current,
+              volumeMl: review.volumeMl,
+              frequency: review.frequency,
+            }),
+          adjustTexts.done(order.drugName),
+        );
+      },
+    });
+  };
+
+  // ---- weight ----
+
+  const confirmWeight = (oldKg: number, newKg: number) => {
+    showLockedConfirm({
+      title: 'Confirm weight update',
+      body: weightTexts.body(nameRef.current, oldKg, newKg),
+      confirmLabel: 'Confirm update',
+      confirmColor: colors.accent,
+      onConfirm: async () => {
+        await stored_(
+          'Weight update',
+          () => db.updatePatientWeight(patientId, newKg),
+          weightTexts.done(newKg),
+        );
+      },
+    });
+  };
+
+  // ---- header ----
+
+  const titlePress = useLongPress(() => setSheet({ kind: 'details' }));
+  const weightPress = useLongPress(() => setDialog({ kind: 'weight' }));
+
+  // ---- swiping between the tabs ----
+
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const onSwipeStart = (e: PointerEvent) => {
+    swipe.current = { x: e.clientX, y: e.clientY };
+  };
+  const onSwipeEnd = (e: PointerEvent) => {
+    const s = swipe.current;
+    swipe.current = null;
+    if (!s) return;
+    const dx = e.clientX - s.x;
+    const dy = e.clientY - s.y;
+    if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    setTab(dx < 0 ? 1 : 0);
+  };
+
+  const onFab = () => {
+    if (tab === 0) void openAddDrug();
+    else tasksTabRef.current?.openAddTask();
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => page?.close()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <div className="tv-plan-title" data-testid="plan-title" {...titlePress}>
+              <div style={{ fontSize: 16, fontWeight: 500, display: 'flex', alignItems: 'center', gap: 5 }}>
+                <span data-testid="plan-name">{patient.name}</span>
+                <IonIcon icon={pencil} style={{ fontSize: 12, color: colors.white45 }} />
+              </div>
+              <small data-testid="plan-subtitle">
+                {planSubtitle(patient.ageLabel, args.unitTitle, patient.diagnosis)}
+              </small>
+            </div>
+            <button type="button" className="tv-plan-weight" data-testid="plan-weight" {...weightPress}>
+              {weightPill(patient.weightKg)}
+            </button>
+            <button
+              type="button"
+              className="tv-plan-handover"
+              onClick={() => void navigator.push(<HandoverStandIn />)}
+            >
+              Handover
+            </button>
+          </div>
+        </IonToolbar>
+        <div className="tv-plan-tabs" role="tablist">
+          {(['Medications', 'Tasks'] as const).map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={tab === i}
+              onClick={() => setTab(i as 0 | 1)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{ minHeight: '100%', touchAction: 'pan-y' }}
+          onPointerDown={onSwipeStart}
+          onPointerUp={onSwipeEnd}
+          onPointerCancel={() => {
+            swipe.current = null;
+          }}
+        >
+          {tab === 0 ? (
+            <MedicationsTab
+              orders={orders}
+              reviewIds={reviewIds}
+              onAdd={() => void openAddDrug()}
+              onSafety={openSafety}
+              onHold={(o) => setDialog({ kind: 'status', order: o, action: statusActions.hold })}
+              onResume={(o) => setDialog({ kind: 'status', order: o, action: statusActions.resume })}
+              onAdjust={(o) => setSheet({ kind: 'adjust', order: o })}
+              onDiscontinue={(o) =>
+                setDialog({ kind: 'status', order: o, action: statusActions.discontinue })
+              }
+            />
+          ) : (
+            <TasksTab
+              patientId={patientId}
+              patientName={patient.name}
+              tasks={tasks ?? []}
+              orders={storedOrders ?? []}
+              ref={tasksTabRef}
+            />
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            aria-label={tab === 0 ? 'Add medication' : 'Add task'}
+            data-testid="plan-fab"
+            style={{ '--background': colors.accent }}
+            onClick={onFab}
+          >
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+
+      {searchSheet}
+
+      {sheet?.kind === 'adjust' && (
+        <AdjustDrugSheet
+          order={sheet.order}
+          weightKg={patient.weightKg}
+          patientName={patient.name}
+          onClose={(review) => {
+            setSheet(null);
+            if (review && mounted.current) setDialog({ kind: 'adjust', order: sheet.order, review });
+          }}
+        />
+      )}
+      {sheet?.kind === 'details' && (
+        <ViewPatientSheet
+          patientName={patient.name}
+          ageLabel={patient.ageLabel}
+          sex={patient.sex}
+          diagnosis={patient.diagnosis}
+          hospitalNumber={patient.hospitalNumber}
+          gestationalAgeWks={patient.gestationalAgeWks}
+          unitTitle={args.unitTitle}
+          notes={patient.notes}
+          onClosed={() => setSheet((s) => (s?.kind === 'details' ? null : s))}
+          onEdit={() => setSheet({ kind: 'edit' })}
+          onSaveNotes={async (notes) => {
+            await stored_('Saving notes', () => db.updatePatientNotes(patientId, notes), 'Notes saved');
+          }}
+        />
+      )}
+      {sheet?.kind === 'edit' && (
+        <EditPatientSheet
+          given={{ name: patient.name, diagnosis: patient.diagnosis, hospitalNumber: patient.hospitalNumber }}
+          onClosed={() => setSheet((s) => (s?.kind === 'edit' ? null : s))}
+          onSave={(d) =>
+            void stored_(
+              'Saving patient details',
+              () => db.updatePatientDetails(patientId, d.name, d.diagnosis, d.hospitalNumber),
+              'Patient details updated',
+            )
+          }
+        />
+      )}
+
+      {dialog?.kind === 'status' && (
+        <AreYouSureDialog
+          message={statusActionTexts.question(dialog.action, dialog.order.drugName, patient.name)}
+          proceedColor={dialog.action.color}
+          onCancel={() => setDialog(null)}
+          onProceed={() => {
+            setDialog(null);
+            confirmStatus(dialog.order, dialog.action);
+          }}
+        />
+      )}
+      {dialog?.kind === 'adjust' && (
+        <AreYouSureDialog
+          message={adjustTexts.question(
+            dialog.order.drugName,
+            patient.name,
+            dialog.review.doseMg,
+            dialog.review.volumeMl,
+            dialog.review.frequency,
+          )}
+          proceedColor={colors.accent}
+          onCancel={() => setDialog(null)}
+          onProceed={() => {
+            setDialog(null);
+            confirmAdjust(dialog.order, dialog.review);
+          }}
+        />
+      )}
+      {dialog?.kind === 'weight' && (
+        <WeightDialog
+          weightKg={patient.weightKg}
+          onCancel={() => setDialog(null)}
+          onUpdate={(newKg) =>
+            // The stored weight sent back unchanged is no update.
+            setDialog(
+              newKg === weightRef.current ? null : { kind: 'weightConfirm', oldKg: weightRef.current, newKg },
+            )
+          }
+        />
+      )}
+      {dialog?.kind === 'weightConfirm' && (
+        <AreYouSureDialog
+          message={weightTexts.question(patient.name, dialog.oldKg, dialog.newKg)}
+          proceedColor={colors.accent}
+          onCancel={() => setDialog(null)}
+          onProceed={() => {
+            setDialog(null);
+            confirmWeight(dialog.oldKg, dialog.newKg);
+          }}
+        />
+      )}
+
+      {lockedSheet}
+    </>
+  );
+}
