@@ -179,7 +179,7 @@ describe('tasks in the treatment plan', () => {
 
     // The 4-hourly observations are due at the next round hour, today (the clock is held before 20:00).
     // The plan's floating button opens the same sheet on this tab.
-    await top(page).getByRole('button', { name: 'Add task' }).click();
+    await top(page).getByTestId('plan-fab').click();
     await add.waitFor();
     await add.getByLabel('Task').selectOption({ label: 'Temp, HR, RR, SpO2' });
     const round = new Date(at);
