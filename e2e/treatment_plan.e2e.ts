@@ -246,6 +246,10 @@ describe('treatment plan', () => {
 
     await onBackend(page, 'medication_orders', mero, { status: 'held' });
     await onBackend(page, 'medication_orders', vanc, { status: 'discontinued' });
+
+    // "Handover" opens the handover selection over the plan.
+    await again.getByRole('button', { name: 'Handover' }).click();
+    await top(page).locator('[data-screen="handover-selection"]').waitFor();
   });
 
   it('a held dose is not overdue on the timeline and raises no reminder; resuming brings both back', async () => {

@@ -161,6 +161,9 @@ describe('admission', () => {
     await form.getByPlaceholder('e.g. 32').fill('30');
     await save.click();
     await page.getByText('baby ayo added to SCBU').waitFor();
+    // The form gives way to the new patient's treatment plan.
+    await textOf(top(page).getByTestId('plan-name'), 'baby ayo');
+    await backHome(page);
     await page.locator('.tv-pushed-page').waitFor({ state: 'detached' });
     expect(await storedIn(page, 'unit-scbu')).toEqual([
       {

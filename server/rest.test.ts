@@ -51,6 +51,7 @@ function patient(over: Record<string, unknown> = {}): Record<string, unknown> {
     is_active: true,
     created_by: alice.id,
     updated_at: '2026-12-01T08:00:00.000Z',
+    notes: null,
     ...over,
   };
 }

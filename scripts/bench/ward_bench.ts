@@ -1,7 +1,10 @@
 // Ward overview speed in Chromium at 4× CPU throttling, with a store of 150 patients and 3,000
 // tasks (1,000 of them due today): cold start to the home screen showing the unit counts, and a
-// tap on a timeline check box to the row shown done and to the unit counts updated. Also the
-// initial JavaScript of the production build, gzipped (the entry chunk and its static imports).
+// tap on a timeline check box to the row shown done and to the unit counts updated. On the
+// treatment plan: a tap on a patient card to the plan showing the patient's orders (beside a tap on
+// a unit card to its patient list, measured in the same run), and confirming Hold to the card moved
+// and the store written. Also the initial JavaScript of the production build, gzipped (the entry
+// chunk and its static imports).
 //
 //   npx tsx scripts/bench/ward_bench.ts             build both, measure, print
 //   npx tsx scripts/bench/ward_bench.ts --no-build  reuse the last builds in dist-bench-ward*/
@@ -22,6 +25,8 @@ const args = new Set(process.argv.slice(2));
 const throttle = 4;
 const coldStarts = 5;
 const taps = 12;
+const planVisits = 8;
+const planOrders = 6;
 const targets = { coldStartMs: 1500, tapMs: 100, initialJsKb: 350 };
 // --small: a tenth of the ward, for trying the script out quickly (the figures then mean little).
 const scale = args.has('--small') ? 10 : 1;
@@ -91,7 +96,7 @@ async function signUpAndSeed(page: Page, url: string): Promise<void> {
   });
   await page.locator('[data-screen="root"]').waitFor({ timeout: 60_000 });
   await page.evaluate(
-    async ({ patientCount, taskCount }) => {
+    async ({ patientCount, taskCount, planOrders }) => {
       const hooks = window.__tovimar!;
       const userId = hooks.backend.currentUserId()!;
       const start = new Date();
@@ -153,8 +158,39 @@ async function signUpAndSeed(page: Page, url: string): Promise<void> {
         }
         await Promise.all(batch);
       }
+      // The first patient's orders, each with its first dose, as the treatment plan stores them.
+      const drugs = ['Meropenem', 'Ceftriaxone', 'Amikacin', 'Metronidazole', 'Ceftazidime', 'Levofloxacin'];
+      for (let i = 0; i < planOrders; i++) {
+        const id = `bench-o-${i}`;
+        await hooks.db.addMedicationOrder(
+          hooks.MedicationOrdersCompanion.insert({
+            id,
+            patientId: patientIds[0],
+            drugId: drugs[i].toLowerCase(),
+            drugName: drugs[i],
+            dosePerKg: 20,
+            calculatedDoseMg: 40,
+            volumeMl: 4,
+            frequency: 'Every 8 hours',
+            route: 'IV',
+            dilutionInstructions: '',
+            startTime: new Date(start.getTime() + (i + 1) * 3600_000),
+            orderedBy: userId,
+            createdAt: new Date(start.getTime() + i * 1000),
+          }),
+        );
+        await hooks.db.scheduleFirstDose(
+          drugs[i],
+          'Every 8 hours',
+          id,
+          patientIds[0],
+          'IV',
+          40,
+          new Date(start.getTime() + (i + 1) * 3600_000),
+        );
+      }
     },
-    { patientCount, taskCount },
+    { patientCount, taskCount, planOrders },
   );
 }
 
@@ -225,7 +261,8 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
   for (let i = 0; i < taps; i++) {
     const row = page
       .locator(
-        '[data-tab="timeline"] section[data-group="overdue"] [data-task-id], [data-tab="timeline"] section[data-group="soon"] [data-task-id]',
+        // The seeded tasks, not the first doses of the seeded orders.
+        '[data-tab="timeline"] section[data-group="overdue"] [data-task-id^="bench-t-"], [data-tab="timeline"] section[data-group="soon"] [data-task-id^="bench-t-"]',
       )
       .nth(i % 3);
     const taskId = (await row.getAttribute('data-task-id'))!;
@@ -267,6 +304,143 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
       setTimeout(() => reject(new Error('tap on ' + id + ' never finished: ' + JSON.stringify({ rowMs, headerMs, countsMs, storeMs, header: header.textContent, due: due.textContent }))), 30000);
     })`)) as TapSample;
     out.push(sample);
+    await page.waitForTimeout(500);
+  }
+  await page.close();
+  return out;
+}
+
+interface PlanSample {
+  /** Tap on the SCBU unit card to its patient list showing its cards (the baseline). */
+  listMs: number;
+  /** Tap on the first patient's card to the treatment plan showing every one of its orders. */
+  planMs: number;
+  /** Tap on "Hold medication" in the locked sheet to the card shown in the held section. */
+  holdCardMs: number;
+  /** The same tap to the store's write of the status having resolved. */
+  holdStoreMs: number;
+  /** From the locked sheet gone (its closing animation) to the card moved. */
+  afterSheetMs: number;
+}
+
+// Arms a wait in the page: resolves with the time from the next click inside `selector` until
+// `done` (a JavaScript expression) holds, checked on every change of the page and on `check()`.
+function armWait(selector: string, done: string, label: string): string {
+  return `window.__benchWait = new Promise((resolve, reject) => {
+    let clickAt = 0;
+    const onClick = (e) => { if (e.target.closest(${JSON.stringify(selector)})) clickAt = e.timeStamp; };
+    document.addEventListener('click', onClick, { capture: true });
+    const check = () => {
+      if (!clickAt || !(${done})) return;
+      observer.disconnect();
+      document.removeEventListener('click', onClick, { capture: true });
+      window.__benchCheck = () => {};
+      window.__benchClickAt = clickAt;
+      window.__benchDoneAt = performance.now();
+      resolve(window.__benchDoneAt - clickAt);
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    window.__benchCheck = check;
+    setTimeout(() => reject(new Error(${JSON.stringify(`${label} never finished`)})), 30000);
+  }); 0`;
+}
+
+const _topPage =
+  "[...document.querySelectorAll('.tv-pushed-page')].filter((p) => p.style.display !== 'none').pop()";
+
+async function planSamples(context: BrowserContext, url: string): Promise<PlanSample[]> {
+  const page = await throttledPage(context);
+  await page.goto(url);
+  await page.locator('.tv-unit-card [data-testid="tasks-due"]').first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(3000);
+  // The store's status write, timed from the same click.
+  await page.evaluate(`(() => {
+    const db = window.__tovimar.db;
+    const original = db.setOrderStatus;
+    db.setOrderStatus = (...a) => original.apply(db, a).finally(() => {
+      window.__benchStoredAt = performance.now();
+      window.__benchCheck?.();
+    });
+    document.addEventListener('ionModalDidDismiss', () => { window.__benchSheetGoneAt = performance.now(); }, true);
+  })()`);
+  const top = () => page.locator('.tv-pushed-page:visible').last();
+  const out: PlanSample[] = [];
+  for (let i = 0; i < planVisits; i++) {
+    await page.evaluate(
+      armWait(
+        '.tv-unit-card[data-unit="scbu"]',
+        `${_topPage}?.querySelector('[data-testid="patient-card"]')`,
+        'unit list',
+      ),
+    );
+    await page.locator('.tv-unit-card[data-unit="scbu"]').click();
+    const listMs = (await page.evaluate('window.__benchWait')) as number;
+
+    await page.evaluate(
+      armWait(
+        '[data-testid="patient-card"]',
+        `${_topPage}?.querySelectorAll('[data-testid="drug-card"]').length === ${planOrders}`,
+        'treatment plan',
+      ),
+    );
+    await top().locator('[data-testid="patient-card"]', { hasText: 'Bench Patient 0' }).first().click();
+    const planMs = (await page.evaluate('window.__benchWait')) as number;
+
+    // Hold the first active order (the previous visit resumed it), timed from the confirming tap.
+    const card = top().locator('section[data-section="active"] [data-testid="drug-card"]').first();
+    const orderId = (await card.getAttribute('data-order-id'))!;
+    await card.getByRole('button', { name: 'Hold', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Are you sure?' })
+      .getByRole('button', { name: 'Proceed' })
+      .click();
+    await page.waitForFunction(() => {
+      const b = document.querySelector<HTMLButtonElement>(
+        '[data-testid="locked-confirm-sheet"] button:last-child',
+      );
+      return b !== null && !b.disabled;
+    });
+    await page.evaluate('window.__benchStoredAt = 0; window.__benchSheetGoneAt = 0; 0');
+    await page.evaluate(
+      armWait(
+        '[data-testid="locked-confirm-sheet"]',
+        `${_topPage}?.querySelector('section[data-section="held"] [data-order-id="${orderId}"]')`,
+        'hold',
+      ),
+    );
+    await page.getByTestId('locked-confirm-sheet').getByRole('button', { name: 'Hold medication' }).click();
+    const holdCardMs = (await page.evaluate('window.__benchWait')) as number;
+    await page.waitForFunction('window.__benchStoredAt > 0');
+    const at = (await page.evaluate(
+      '({ storedAt: window.__benchStoredAt, goneAt: window.__benchSheetGoneAt, clickAt: window.__benchClickAt, doneAt: window.__benchDoneAt })',
+    )) as { storedAt: number; goneAt: number; clickAt: number; doneAt: number };
+    out.push({
+      listMs,
+      planMs,
+      holdCardMs,
+      holdStoreMs: at.storedAt - at.clickAt,
+      afterSheetMs: at.goneAt > 0 ? at.doneAt - at.goneAt : -1,
+    });
+
+    // Resume it again (untimed) and go back to the home screen.
+    const held = top().locator(`[data-order-id="${orderId}"]`);
+    await held.getByRole('button', { name: 'Resume', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Are you sure?' })
+      .getByRole('button', { name: 'Proceed' })
+      .click();
+    await page.waitForFunction(() => {
+      const b = document.querySelector<HTMLButtonElement>(
+        '[data-testid="locked-confirm-sheet"] button:last-child',
+      );
+      return b !== null && !b.disabled;
+    });
+    await page.getByTestId('locked-confirm-sheet').getByRole('button', { name: 'Resume medication' }).click();
+    await top().locator(`section[data-section="active"] [data-order-id="${orderId}"]`).waitFor();
+    await top().getByRole('button', { name: 'Back' }).first().click();
+    await top().getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('.tv-pushed-page').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
   }
   await page.close();
@@ -320,6 +494,7 @@ async function main(): Promise<void> {
     const starts: number[] = [];
     for (let i = 0; i < coldStarts; i++) starts.push(await coldStart(context, url));
     const tapResults = await tapSamples(context, url);
+    const planResults = await planSamples(context, url);
 
     const cold = stats(starts);
     const row = stats(tapResults.map((s) => s.rowMs));
@@ -345,6 +520,26 @@ async function main(): Promise<void> {
     );
     console.log(
       `  of which markTaskDone (ms)     ${f(store.median)}  ${f(store.p95)}  ${f(store.max)}   (the store's write, reminders, next dose)`,
+    );
+    const list = stats(planResults.map((s) => s.listMs));
+    const plan = stats(planResults.map((s) => s.planMs));
+    const holdCard = stats(planResults.map((s) => s.holdCardMs));
+    const holdStore = stats(planResults.map((s) => s.holdStoreMs));
+    const afterSheet = stats(planResults.map((s) => s.afterSheetMs));
+    console.log(
+      `tap unit card to patient list (ms) ${f(list.median)}  ${f(list.p95)}  ${f(list.max)}   (baseline: a page push of the same kind)`,
+    );
+    console.log(
+      `tap patient to plan + ${planOrders} orders (ms)${f(plan.median)}  ${f(plan.p95)}  ${f(plan.max)}   < ${targets.tapMs}`,
+    );
+    console.log(
+      `confirm Hold to card moved (ms)  ${f(holdCard.median)}  ${f(holdCard.p95)}  ${f(holdCard.max)}   < ${targets.tapMs}`,
+    );
+    console.log(
+      `confirm Hold to store written (ms)${f(holdStore.median)}  ${f(holdStore.p95)}  ${f(holdStore.max)}   < ${targets.tapMs}`,
+    );
+    console.log(
+      `  of which after the sheet's close (ms)${f(afterSheet.median)}  ${f(afterSheet.p95)}  ${f(afterSheet.max)}   (the rest is the sheet's closing animation)`,
     );
     console.log(
       `initial JavaScript, gzipped (KB) ${js.kb.toFixed(1).padStart(6)}                   < ${targets.initialJsKb}`,

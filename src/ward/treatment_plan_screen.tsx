@@ -20,6 +20,7 @@ import type { DoseCalculationResult } from '../dosing/dose_calculation';
 import { useDrugSearchSheet } from '../dosing/drug_search_sheet';
 import { derivedDrugId, resolveDrugId } from '../dosing/formulary';
 import { SafetyPanelScreen } from '../dosing/safety_panel_screen';
+import { HandoverSelectionScreen } from '../handover/handover_selection_screen';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import {
@@ -65,29 +66,6 @@ export interface TreatmentPlanArgs {
   sex: string;
   hospitalNumber: string;
   gestationalAgeWks: number | null;
-}
-
-/** Where the "Handover" button leads until the handover selection is built. */
-function HandoverStandIn(): ReactNode {
-  const page = usePage();
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => page?.close()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div style={{ padding: '16px' }}>
-          <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0 }}>Handover</h1>
-        </div>
-      </IonContent>
-    </>
-  );
 }
 
 type _Dialog =
@@ -368,7 +346,7 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs): ReactNode {
             <button
               type="button"
               className="tv-plan-handover"
-              onClick={() => void navigator.push(<HandoverStandIn />)}
+              onClick={() => void navigator.push(<HandoverSelectionScreen />)}
             >
               Handover
             </button>
