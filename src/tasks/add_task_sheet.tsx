@@ -17,7 +17,6 @@ import {
   isCustom,
   reminderPreviews,
   selectTemplate,
-  taskLabel,
 } from './add_task_form';
 import { DueDateTimeBox, RepeatSelect } from './task_sheet_fields';
 import { customTemplate, type OrderEntry, type TaskCategory, taskTemplates } from './task_templates';
@@ -94,7 +93,6 @@ function AddTaskBody({
   const [form, setForm] = useState<AddTaskForm>(() => initialAddTaskForm(now()));
   const [customCategory, setCustomCategory] = useState<TaskCategory>(defaultCategory ?? 'investigation');
   const custom = isCustom(form);
-  const label = taskLabel(form);
   const at = now();
   const previews = form.template === null ? [] : reminderPreviews(form, patientName, at);
 
@@ -226,7 +224,7 @@ function AddTaskBody({
                     Tovimar
                   </div>
                   <div className="tv-preview-title">{p.title}</div>
-                  <div style={{ fontSize: 12 }}>{p.body === '' ? label : p.body}</div>
+                  <div style={{ fontSize: 12 }}>{p.body}</div>
                   <div className="tv-dim tv-preview-time" style={{ fontSize: 11 }}>
                     {p.timeText}
                   </div>

@@ -104,16 +104,20 @@ export function TasksTab({ patientId, patientName, tasks, orders, ref }: TasksTa
     setAdding(null);
     if (!result || !shown.current) return;
     const at = now();
-    db.addTaskItem(
-      TaskItemsCompanion.insert({
-        patientId: result.patientId,
-        type: result.category,
-        description: result.description,
-        dueAt: _dueOf(result),
-        repeatIntervalHrs: result.repeatIntervalHours,
-        createdAt: at,
-      }),
-    ).catch(notSaved);
+    Promise.resolve()
+      .then(() =>
+        db.addTaskItem(
+          TaskItemsCompanion.insert({
+            patientId: result.patientId,
+            type: result.category,
+            description: result.description,
+            dueAt: _dueOf(result),
+            repeatIntervalHrs: result.repeatIntervalHours,
+            createdAt: at,
+          }),
+        ),
+      )
+      .catch(notSaved);
   };
 
   const onReview = (task: TaskItem, edit: TaskEdit) => {
