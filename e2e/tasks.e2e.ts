@@ -390,6 +390,11 @@ describe('tasks in the treatment plan', () => {
 
     await longPress(page, row);
     const edit = sheet(page, 'edit-task-sheet');
+    // A blank description is not offered for review; the sheet stays open.
+    await edit.getByLabel('Task description').fill('   ');
+    await edit.getByRole('button', { name: 'Review changes' }).click();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await edit.waitFor();
     await edit.getByLabel('Task description').fill('Serum bilirubin (SBR)');
     await edit.getByRole('button', { name: 'Review changes' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
