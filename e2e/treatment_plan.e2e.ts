@@ -232,7 +232,22 @@ describe('treatment plan', () => {
     await statusAction(page, 'Vancomycin', 'D/C', 'Discontinue permanently');
     await expect.poll(() => drugCard(page, 'Vancomycin').getAttribute('data-status')).toBe('discontinued');
     expect(await drugCard(page, 'Vancomycin').getByRole('button').count()).toBe(0);
-    expect((await stored(page, patientId)).orders.map((o) => o.status)).toEqual(['held', 'discontinued']);
+    // The card moves at once; the store's write follows.
+    await expect
+      .poll(async () => (await stored(page, patientId)).orders.map((o) => o.status))
+      .toEqual(['held', 'discontinued']);
+
+    // A write the store refuses is reported, and the card goes back to what the store holds.
+    await page.evaluate(() => {
+      const db = window.__tovimar!.db as unknown as { setOrderStatus: () => Promise<void> };
+      db.setOrderStatus = () => Promise.reject(new Error('disk full'));
+    });
+    await statusAction(page, 'Meropenem', 'Resume', 'Resume medication');
+    await page.getByText('Not saved — disk full').waitFor();
+    await expect.poll(() => drugCard(page, 'Meropenem').getAttribute('data-status')).toBe('held');
+    await page.evaluate(() => {
+      delete (window.__tovimar!.db as unknown as { setOrderStatus?: unknown }).setOrderStatus;
+    });
 
     // A reopened plan shows what was decided, and the stored critical drug keeps its red edge.
     const again = await reloadToPlan(page, 'Baby Efe');
@@ -299,7 +314,7 @@ describe('treatment plan', () => {
     const before = (await reminders()).length;
     await statusAction(page, 'Meropenem', 'Hold', 'Hold medication');
     await expect.poll(() => drugCard(page, 'Meropenem').getAttribute('data-status')).toBe('held');
-    expect((await reminders()).slice(before)).toEqual([`cancel ${dose.id}`]);
+    await expect.poll(async () => (await reminders()).slice(before)).toEqual([`cancel ${dose.id}`]);
     await toTimeline();
     await expect.poll(() => subtitle.innerText()).not.toContain('overdue');
     const row = page.locator(`[data-task-id="${dose.id}"]`);
@@ -311,7 +326,7 @@ describe('treatment plan', () => {
     const held = (await reminders()).length;
     await statusAction(page, 'Meropenem', 'Resume', 'Resume medication');
     await expect.poll(() => drugCard(page, 'Meropenem').getAttribute('data-status')).toBe('active');
-    expect((await reminders()).slice(held)).toEqual([`schedule ${dose.id}`]);
+    await expect.poll(async () => (await reminders()).slice(held)).toEqual([`schedule ${dose.id}`]);
     await toTimeline();
     await expect.poll(() => subtitle.innerText()).toContain('1 overdue');
   });

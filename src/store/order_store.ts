@@ -136,21 +136,40 @@ export class OrderStore extends TaskStore {
       throw new StoreValidationError(`status must be active, held or discontinued, got ${status}`, 'status');
     }
     await this._operation(async (changes) => {
-      const order = await this._requireChangeable(orderId);
       const at = now();
-      const [, , pending, names] = await this._write(
+      const queue = this._queueSync(
+        'medication_orders',
+        orderId,
+        { status, updated_at: localIsoText(at) },
+        at,
+      );
+      // One trip: the update (never of a discontinued order), its queue item only when it updated a
+      // row, and what the reminders need.
+      const [updated, , pending, names] = await this._write(
         ['medication_orders', 'sync_queue'],
         [
           {
-            sql: `UPDATE "medication_orders" SET "status" = ?, "updated_at" = ${laterThanStored('medication_orders')} WHERE "id" = ?`,
+            sql: `UPDATE "medication_orders" SET "status" = ?, "updated_at" = ${laterThanStored('medication_orders')} WHERE "id" = ? AND "status" <> 'discontinued' RETURNING "id"`,
             params: [status, toEpochSeconds(at), orderId],
           },
-          this._queueSync('medication_orders', orderId, { status, updated_at: localIsoText(at) }, at),
+          {
+            sql:
+              'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") ' +
+              'SELECT ?, ?, ?, ?, ? WHERE changes() > 0',
+            params: queue.params ?? [],
+          },
           _pendingDoses(orderId),
-          patientNameStatement(order.patientId),
+          {
+            sql: 'SELECT "name" FROM "patients" WHERE "id" = (SELECT "patient_id" FROM "medication_orders" WHERE "id" = ?)',
+            params: [orderId],
+          },
         ],
         changes,
       );
+      if (updated.length === 0) {
+        await this._requireChangeable(orderId);
+        throw new StoreValidationError(`Order ${orderId} was not changed`, 'id');
+      }
       for (const row of pending) {
         const task = TaskItem.fromValues(JSON.parse(String(row.row)));
         if (status === 'active') {

@@ -46,14 +46,15 @@ function LockedConfirmSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
-      onDidDismiss={() => {
-        onClosed();
+      onWillDismiss={() => {
         if (!confirmed.current) return;
-        // The sheet is gone before the action's own effects (snackbar, list update) show.
+        // The sheet is on its way down before the action's own effects (snackbar, list update)
+        // show; the action does not wait for the closing animation.
         Promise.resolve()
           .then(request.onConfirm)
           .catch((error: unknown) => log(`Confirmed action failed: ${error}`));
       }}
+      onDidDismiss={onClosed}
     >
       <div style={{ padding: '22px 20px 28px' }} data-testid="locked-confirm-sheet">
         <div style={{ color: '#fff', fontSize: 16, fontWeight: 500, marginBottom: 14 }}>{request.title}</div>

@@ -43,6 +43,8 @@ import {
   medOrderFromStored,
   mergeOrders,
   needsDoseReview,
+  type OrderStatus,
+  orderStatusOf,
   type StatusAction,
   statusActions,
   statusActionTexts,
@@ -88,6 +90,9 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs): ReactNode {
   const tasksTabRef = useRef<TasksTabHandle>(null);
   const [tab, setTab] = useState<0 | 1>(0);
   const [addedHere, setAddedHere] = useState<MedOrder[]>([]);
+  // Status changes confirmed here whose store write has not been delivered back yet: the card
+  // moves at once, and goes back if the store refuses the change.
+  const [movedHere, setMovedHere] = useState<ReadonlyMap<string, OrderStatus>>(new Map());
   const [dialog, setDialog] = useState<_Dialog | null>(null);
   const [sheet, setSheet] = useState<_Sheet | null>(null);
   const mounted = useRef(true);
@@ -131,7 +136,24 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs): ReactNode {
     () => (storedOrders === undefined ? null : storedOrders.map(medOrderFromStored)),
     [storedOrders],
   );
-  const orders = useMemo(() => mergeOrders(delivered, addedHere), [delivered, addedHere]);
+  // Once the store delivers an order with the status moved to here, the store shows it.
+  useEffect(() => {
+    if (!delivered) return;
+    setMovedHere((m) => {
+      if (m.size === 0) return m;
+      const next = new Map(m);
+      for (const o of delivered) if (next.get(o.id) === o.status) next.delete(o.id);
+      return next.size === m.size ? m : next;
+    });
+  }, [delivered]);
+  const orders = useMemo(
+    () =>
+      mergeOrders(delivered, addedHere).map((o) => {
+        const moved = movedHere.get(o.id);
+        return moved === undefined || moved === o.status ? o : { ...o, status: moved };
+      }),
+    [delivered, addedHere, movedHere],
+  );
   const reviewIds = useMemo(
     () => new Set(orders.filter((o) => needsDoseReview(o, patient.weightKg)).map((o) => o.id)),
     [orders, patient.weightKg],
@@ -244,11 +266,22 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs): ReactNode {
       confirmLabel: action.confirmLabel,
       confirmColor: action.color,
       onConfirm: async () => {
-        await stored_(
+        const moved = orderStatusOf(action.status);
+        if (mounted.current) setMovedHere((m) => new Map(m).set(order.id, moved));
+        const ok = await stored_(
           `${action.verb} order`,
           () => db.setOrderStatus(order.id, action.status),
           statusActionTexts.done(action, order.drugName),
         );
+        // Refused: the card goes back to what the store holds.
+        if (!ok && mounted.current) {
+          setMovedHere((m) => {
+            if (m.get(order.id) !== moved) return m;
+            const next = new Map(m);
+            next.delete(order.id);
+            return next;
+          });
+        }
       },
     });
   };
