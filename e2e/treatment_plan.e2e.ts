@@ -390,6 +390,25 @@ describe('treatment plan', () => {
     const { page, patientId } = await signedInWithPatient('Baby Kemi');
     const plan = await openPlan(page, 'Baby Kemi');
 
+    // The tabs switch by tap and by swipe, and the floating button follows the selected tab.
+    const fab = plan.getByTestId('plan-fab');
+    expect(await fab.getAttribute('aria-label')).toBe('Add medication');
+    await plan.getByRole('tab', { name: 'Tasks' }).click();
+    await plan.getByTestId('tasks-tab').waitFor();
+    expect(await fab.getAttribute('aria-label')).toBe('Add task');
+    expect(
+      await plan
+        .locator('[data-testid="tasks-tab"] section')
+        .evaluateAll((ss) => ss.map((x) => x.getAttribute('data-section'))),
+    ).toEqual(['Investigations', 'Monitoring']);
+    await page.mouse.move(80, 500);
+    await page.mouse.down();
+    await page.mouse.move(200, 505, { steps: 5 });
+    await page.mouse.move(330, 510, { steps: 5 });
+    await page.mouse.up();
+    await plan.getByTestId('medications-tab').waitFor();
+    expect(await fab.getAttribute('aria-label')).toBe('Add medication');
+
     // The weight dialog opens on the stored weight; Cancel at each step keeps it.
     await longPress(page, plan.getByTestId('plan-weight'));
     const weight = page.getByTestId('weight-input');

@@ -24,10 +24,12 @@ import { HandoverSelectionScreen } from '../handover/handover_selection_screen';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import {
+  type AppDatabase,
   type MedicationOrder,
   MedicationOrdersCompanion,
   type Patient,
   type TaskItem,
+  type Watch,
 } from '../store/database';
 import { colors } from '../ui/colors';
 import { useLongPress } from '../ui/long_press';
@@ -70,6 +72,29 @@ export interface TreatmentPlanArgs {
   gestationalAgeWks: number | null;
 }
 
+/** The streams the plan reads, started by its opener at the tap so the store works while the page draws. */
+export interface PlanStreams {
+  patient: Watch<Patient | null>;
+  orders: Watch<MedicationOrder[]>;
+  tasks: Watch<TaskItem[]>;
+  /** Ends the opener's own subscriptions once the plan holds its own. */
+  release(): void;
+}
+
+export function startPlanStreams(db: AppDatabase, patientId: string): PlanStreams {
+  const patient = db.watchPatient(patientId);
+  const orders = db.watchOrdersForPatient(patientId);
+  const tasks = db.watchTasksForPatient(patientId);
+  const subs = [patient.subscribe(() => {}), orders.subscribe(() => {}), tasks.subscribe(() => {})];
+  // Released by the plan once it has subscribed; a plan that never mounts must not keep them.
+  const timer = setTimeout(() => release(), 10_000);
+  const release = () => {
+    clearTimeout(timer);
+    for (const sub of subs.splice(0)) sub.unsubscribe();
+  };
+  return { patient, orders, tasks, release };
+}
+
 type _Dialog =
   | { kind: 'status'; order: MedOrder; action: StatusAction }
   | { kind: 'adjust'; order: MedOrder; review: AdjustReview }
@@ -78,7 +103,7 @@ type _Dialog =
 
 type _Sheet = { kind: 'adjust'; order: MedOrder } | { kind: 'details' } | { kind: 'edit' };
 
-export function TreatmentPlanScreen(args: TreatmentPlanArgs): ReactNode {
+export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanStreams }): ReactNode {
   const { patientId } = args;
   const db = useAppDatabase();
   const session = useSession();
@@ -104,17 +129,21 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs): ReactNode {
     };
   }, []);
 
+  const primed = args.streams;
   const streams = useMemo(
-    () => ({
-      patient: db.watchPatient(patientId),
-      orders: db.watchOrdersForPatient(patientId),
-      tasks: db.watchTasksForPatient(patientId),
-    }),
-    [db, patientId],
+    () =>
+      primed ?? {
+        patient: db.watchPatient(patientId),
+        orders: db.watchOrdersForPatient(patientId),
+        tasks: db.watchTasksForPatient(patientId),
+      },
+    [db, patientId, primed],
   );
   const stored: Patient | null | undefined = useWatch(streams.patient);
   const storedOrders: MedicationOrder[] | undefined = useWatch(streams.orders);
   const tasks: TaskItem[] | undefined = useWatch(streams.tasks);
+  // After the subscriptions above (effects run in order), the opener's can go.
+  useEffect(() => primed?.release(), [primed]);
 
   // The stored patient once the store has answered; until then what the opener handed over.
   const patient = {

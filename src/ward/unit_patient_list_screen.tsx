@@ -40,7 +40,7 @@ import {
   unitDisplayName,
   weightLabel,
 } from './patient_labels';
-import { TreatmentPlanScreen } from './treatment_plan_screen';
+import { startPlanStreams, TreatmentPlanScreen } from './treatment_plan_screen';
 import { type UnitKey, unitIdFor } from './units';
 import './patient_list.css';
 
@@ -115,6 +115,7 @@ export function UnitPatientListScreen({
   const openPlan = (p: PatientSummary) => {
     void navigator.push(
       <TreatmentPlanScreen
+        streams={startPlanStreams(db, p.id)}
         patientId={p.id}
         patientName={p.name}
         ageLabel={ageLabel(p.dob, now())}
