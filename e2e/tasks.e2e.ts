@@ -32,7 +32,9 @@ async function planRows(page: Page): Promise<Record<string, string[]>> {
   return tab(page).evaluate((root) => {
     const out: Record<string, string[]> = {};
     for (const section of root.querySelectorAll('section[data-section]')) {
-      out[section.getAttribute('data-section')!] = [...section.querySelectorAll('.tv-plan-row')].map((r) => {
+      out[section.getAttribute('data-section')!.toLowerCase()] = [
+        ...section.querySelectorAll('.tv-plan-row'),
+      ].map((r) => {
         const done = r.getAttribute('data-done') === 'true' ? '✓ ' : '';
         return `${done}${r.querySelector('.tv-plan-desc')?.textContent} | ${r.querySelector('.tv-plan-due')?.textContent}`;
       });

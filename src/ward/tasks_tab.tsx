@@ -151,14 +151,14 @@ export function TasksTab({ patientId, patientName, tasks, orders, ref }: TasksTa
   return (
     <div className="tv-tasks-tab" data-testid="tasks-tab">
       <SectionHeader title="Investigations" onAdd={() => openAddTask('investigation')} />
-      <section data-section="investigations">
+      <section data-section="Investigations">
         {sections.investigations.map((row) => (
           <PlanRow key={row.id} row={row} onCheck={onCheck} onLongPress={() => setEditing(row.task)} />
         ))}
       </section>
       <div style={{ height: 16 }} />
       <SectionHeader title="Monitoring" onAdd={() => openAddTask('monitoring')} />
-      <section data-section="monitoring">
+      <section data-section="Monitoring">
         {sections.monitoring.map((row) => (
           <PlanRow key={row.id} row={row} onCheck={onCheck} onLongPress={() => setEditing(row.task)} />
         ))}
