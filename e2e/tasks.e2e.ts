@@ -79,8 +79,7 @@ async function patientTasks(page: Page, patientKey: string): Promise<StoredTask[
 async function reminders(page: Page, taskId: string): Promise<string[]> {
   return page.evaluate((id) => {
     const n = window.__tovimar!.notifications!;
-    return n
-      .pending()
+    return n.pending!()
       .filter((r) => r.payload === id)
       .sort((a, b) => a.at.getTime() - b.at.getTime())
       .map((r) => `${r.title} | ${r.body} | ${Math.round((r.at.getTime() - Date.now()) / 60_000)}`);
