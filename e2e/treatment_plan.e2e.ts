@@ -392,10 +392,10 @@ describe('treatment plan', () => {
 
     // The tabs switch by tap and by swipe, and the floating button follows the selected tab.
     const fab = plan.getByTestId('plan-fab');
-    expect(await fab.getAttribute('aria-label')).toBe('Add medication');
+    expect(await fab.getAttribute('data-action')).toBe('add-drug');
     await plan.getByRole('tab', { name: 'Tasks' }).click();
     await plan.getByTestId('tasks-tab').waitFor();
-    expect(await fab.getAttribute('aria-label')).toBe('Add task');
+    expect(await fab.getAttribute('data-action')).toBe('add-task');
     expect(
       await plan
         .locator('[data-testid="tasks-tab"] section')
@@ -407,7 +407,7 @@ describe('treatment plan', () => {
     await page.mouse.move(330, 510, { steps: 5 });
     await page.mouse.up();
     await plan.getByTestId('medications-tab').waitFor();
-    expect(await fab.getAttribute('aria-label')).toBe('Add medication');
+    expect(await fab.getAttribute('data-action')).toBe('add-drug');
 
     // The weight dialog opens on the stored weight; Cancel at each step keeps it.
     await longPress(page, plan.getByTestId('plan-weight'));

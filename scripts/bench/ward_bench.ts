@@ -322,6 +322,8 @@ interface PlanSample {
   holdCardMs: number;
   /** The same tap to the store's write of the status having resolved. */
   holdStoreMs: number;
+  /** From the locked sheet gone (after its closing animation, when the action starts) to the card moved. */
+  afterSheetMs: number;
 }
 
 // Arms a wait in the page: resolves with the time from the next click inside `selector` until
@@ -363,6 +365,7 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
       window.__benchStoredAt = performance.now();
       window.__benchCheck?.();
     });
+    document.addEventListener('ionModalDidDismiss', () => { window.__benchSheetGoneAt = performance.now(); }, true);
   })()`);
   const top = () => page.locator('.tv-pushed-page:visible').last();
   const out: PlanSample[] = [];
@@ -401,7 +404,7 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
       );
       return b !== null && !b.disabled;
     });
-    await page.evaluate('window.__benchStoredAt = 0; 0');
+    await page.evaluate('window.__benchStoredAt = 0; window.__benchSheetGoneAt = 0; 0');
     await page.evaluate(
       armWait(
         '[data-testid="locked-confirm-sheet"]',
@@ -413,13 +416,14 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
     const holdCardMs = (await page.evaluate('window.__benchWait')) as number;
     await page.waitForFunction('window.__benchStoredAt > 0');
     const at = (await page.evaluate(
-      '({ storedAt: window.__benchStoredAt, clickAt: window.__benchClickAt })',
-    )) as { storedAt: number; clickAt: number };
+      '({ storedAt: window.__benchStoredAt, goneAt: window.__benchSheetGoneAt, clickAt: window.__benchClickAt, doneAt: window.__benchDoneAt })',
+    )) as { storedAt: number; goneAt: number; clickAt: number; doneAt: number };
     out.push({
       listMs,
       planMs,
       holdCardMs,
       holdStoreMs: at.storedAt - at.clickAt,
+      afterSheetMs: at.goneAt > 0 ? at.doneAt - at.goneAt : -1,
     });
 
     // Resume it again (untimed) and go back to the home screen.
@@ -542,6 +546,7 @@ async function main(): Promise<void> {
     const plan = stats(planResults.map((s) => s.planMs));
     const holdCard = stats(planResults.map((s) => s.holdCardMs));
     const holdStore = stats(planResults.map((s) => s.holdStoreMs));
+    const afterSheet = stats(planResults.map((s) => s.afterSheetMs));
     console.log(
       `tap unit card to patient list (ms) ${f(list.median)}  ${f(list.p95)}  ${f(list.max)}   (baseline: a page push of the same kind)`,
     );
@@ -553,6 +558,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `confirm Hold to store written (ms)${f(holdStore.median)}  ${f(holdStore.p95)}  ${f(holdStore.max)}   < ${targets.tapMs}`,
+    );
+    console.log(
+      `  of which after the sheet has closed (ms)${f(afterSheet.median)}  ${f(afterSheet.p95)}  ${f(afterSheet.max)}   (the rest is the sheet's closing animation)`,
     );
     console.log(
       `initial JavaScript, gzipped (KB) ${js.kb.toFixed(1).padStart(6)}                   < ${targets.initialJsKb}`,

@@ -46,15 +46,14 @@ function LockedConfirmSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
-      onWillDismiss={() => {
+      onDidDismiss={() => {
+        onClosed();
         if (!confirmed.current) return;
-        // The sheet is on its way down before the action's own effects (snackbar, list update)
-        // show; the action does not wait for the closing animation.
+        // The sheet is gone before the action's own effects (snackbar, list update) show.
         Promise.resolve()
           .then(request.onConfirm)
           .catch((error: unknown) => log(`Confirmed action failed: ${error}`));
       }}
-      onDidDismiss={onClosed}
     >
       <div style={{ padding: '22px 20px 28px' }} data-testid="locked-confirm-sheet">
         <div style={{ color: '#fff', fontSize: 16, fontWeight: 500, marginBottom: 14 }}>{request.title}</div>

@@ -464,6 +464,7 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
           <IonFabButton
             aria-label={tab === 0 ? 'Add medication' : 'Add task'}
             data-testid="plan-fab"
+            data-action={tab === 0 ? 'add-drug' : 'add-task'}
             style={{ '--background': colors.accent }}
             onClick={onFab}
           >
