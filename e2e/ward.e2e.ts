@@ -319,6 +319,8 @@ describe('transfer and discharge', () => {
     expect((await storedIn(page, 'unit-chew')).map((p) => p.name)).toEqual([]);
     await confirm.click();
     await page.getByText('Baby Lawal transferred to CHEW').waitFor();
+    // The action starts as the sheet goes down; a press lands on the list once the sheet is gone.
+    await sheet.waitFor({ state: 'detached' });
     await textOf(list.getByTestId('unit-patient-count'), '1 patient');
     expect((await storedIn(page, 'unit-chew')).map((p) => p.name)).toEqual(['Baby Lawal']);
 

@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     rearmReminders: (store) => store.reminders.rearm(),
     lifecycle: appLifecycle(),
   });
-  exposeTestHooks({ db, sync, backend });
+  exposeTestHooks({ db, sync, backend, notifications });
   // No StrictMode: its trial unmount would close the store and stop the sync engine.
   root.render(
     <>

@@ -1,6 +1,7 @@
 // What a test build (VITE_TOVIMAR_TEST_HOOKS=1) exposes on `window.__tovimar`, so end-to-end tests
 // can seed the store and read the sync status. The app's own build exposes nothing.
 
+import type { NotificationPort, ScheduledNotification } from '../platform/notifications';
 import {
   type AppDatabase,
   MedicationOrdersCompanion,
@@ -14,6 +15,8 @@ export interface TovimarTestHooks {
   db: AppDatabase;
   sync: SyncService;
   backend: Backend;
+  /** The reminders port; the web one also lists what is still pending. */
+  notifications?: NotificationPort & { pending?(): ScheduledNotification[] };
 }
 
 /** What tests need beside the hooks to write through the store: its insert forms. */

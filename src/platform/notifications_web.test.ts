@@ -83,12 +83,14 @@ describe('web reminders', () => {
     await port.schedule(reminder(2, 5, 'r2', 'task-2'));
     await port.schedule(reminder(3, 30 * 24 * 60, 'r3', 'task-3'));
     await port.cancel(2);
+    expect(port.pending().map((n) => n.title)).toEqual(['replaced', 'r3']);
     await advance(10 * 60_000);
     expect(host.shown).toEqual([]);
     await advance(10 * 60_000);
     expect(host.shown.map((n) => [n.title, n.tag, n.data])).toEqual([
       ['replaced', 'task-1', { id: 1, payload: 'task-1' }],
     ]);
+    expect(port.pending().map((n) => n.title)).toEqual(['r3']);
     // A wait beyond what one timer holds still fires on time.
     await advance(30 * 24 * 3_600_000 - 20 * 60_000 - 1);
     expect(host.shown).toHaveLength(1);

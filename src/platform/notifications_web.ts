@@ -45,6 +45,7 @@ export interface WebNotificationHost {
 export class WebNotifications implements NotificationPort {
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly _tags = new Map<number, string>();
+  private readonly _pending = new Map<number, ScheduledNotification>();
   private _onTap: (payload: string | null) => void = () => {};
 
   constructor(private readonly _host: WebNotificationHost = browserNotificationHost()) {}
@@ -84,7 +85,13 @@ export class WebNotifications implements NotificationPort {
   async schedule(n: ScheduledNotification): Promise<void> {
     this._clear(n.id);
     this._tags.set(n.id, n.payload);
+    this._pending.set(n.id, n);
     this._arm(n);
+  }
+
+  /** The reminders still waiting to be shown. */
+  pending(): ScheduledNotification[] {
+    return [...this._pending.values()];
   }
 
   /** Stops a pending reminder and takes a shown one of the same id out of the tray. */
@@ -106,7 +113,10 @@ export class WebNotifications implements NotificationPort {
       () => {
         this._timers.delete(n.id);
         if (n.at.getTime() > Date.now()) this._arm(n);
-        else void this._show(n);
+        else {
+          this._pending.delete(n.id);
+          void this._show(n);
+        }
       },
       Math.max(0, Math.min(wait, _maxDelayMs)),
     );
@@ -117,6 +127,7 @@ export class WebNotifications implements NotificationPort {
     const timer = this._timers.get(id);
     if (timer !== undefined) clearTimeout(timer);
     this._timers.delete(id);
+    this._pending.delete(id);
   }
 
   private async _show(n: ScheduledNotification): Promise<void> {

@@ -258,7 +258,6 @@ describe('the next dose', () => {
   it.each([
     ['a held order', 'held', {}],
     ['a missing order row', 'missing', {}],
-    ['a monitoring task with a repeat', 'active', { type: 'monitoring', medicationOrderId: undefined }],
     ['a dose without a repeat', 'active', { repeatIntervalHrs: null }],
   ] as const)('is not made for %s', async (_, order, task) => {
     const db = await setUp(order, task);
@@ -309,11 +308,13 @@ describe('reminders kept in step with tasks', () => {
     expect(store.notifications.calls.slice(0, 2).map((c) => c.op)).toEqual(['cancel', 'cancel']);
     expect(pendingTimes()).toEqual(['Task due — Ada +60', 'OVERDUE — Ada +75']);
 
-    // A done task that is edited keeps its done state and gets its reminders again.
+    // A done task that is edited keeps its done state and gets no reminder.
     await db.markTaskDone('t1', 'n');
     await db.updateTaskItem('t1', 'Repeat FBC', new Date(now.getTime() + 30 * min), null);
     expect((await db.getTaskItemById('t1'))?.isDone).toBe(true);
-    expect(pendingTimes()).toEqual(['Task due — Ada +30', 'OVERDUE — Ada +45']);
+    // Only the next occurrence of the 4-hourly task (due at +60 + 4 h) has reminders.
+    expect(pendingTimes()).toEqual(['Task due — Ada +300', 'OVERDUE — Ada +315']);
+    expect([...store.notifications.pending.values()].some((n) => n.payload === 't1')).toBe(false);
   });
 
   it.each([

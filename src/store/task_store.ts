@@ -5,7 +5,14 @@ import { now } from '../platform/clock';
 import type { SqlStatement } from './connection';
 import { nextOccurrenceId } from './next_occurrence_id';
 import { PatientStore } from './patient_store';
-import { localIsoText, MedicationOrder, TaskItem, TaskItemsCompanion, toEpochSeconds } from './records';
+import {
+  localIsoText,
+  MedicationOrder,
+  StoreValidationError,
+  TaskItem,
+  TaskItemsCompanion,
+  toEpochSeconds,
+} from './records';
 import { quoteName, type TableName, taskItemsTable } from './schema';
 import {
   checkTaskField,
@@ -23,7 +30,11 @@ export class TaskStore extends PatientStore {
     await this._insertTaskAndRemind(this._insertStatement(TaskItemsCompanion, task), task.patientId!);
   }
 
-  /** Changes what, when and how often; the done state stays. Moves the reminders. */
+  /**
+   * Changes what, when and how often; the done state stays. An open task's reminders move with it;
+   * a done one gets none. A dose task's text and repeat belong to its order: only its due time can
+   * change here, and a changed text or repeat is refused.
+   */
   async updateTaskItem(
     taskId: string,
     description: string,
@@ -34,6 +45,16 @@ export class TaskStore extends PatientStore {
     checkTaskField('dueAt', dueAt);
     checkTaskField('repeatIntervalHrs', repeatIntervalHrs ?? null);
     await this._operation(async (changes) => {
+      const before = await this.getTaskItemById(taskId);
+      if (
+        before?.type === 'medication' &&
+        (before.description !== description || before.repeatIntervalHrs !== (repeatIntervalHrs ?? null))
+      ) {
+        throw new StoreValidationError(
+          "A dose task's description and repeat come from its order; change the order to change them",
+          before.description !== description ? 'description' : 'repeatIntervalHrs',
+        );
+      }
       const at = now();
       await this._write(
         ['task_items', 'sync_queue'],
@@ -63,7 +84,7 @@ export class TaskStore extends PatientStore {
       );
       await this.reminders.cancelForTask(taskId);
       const stored = await this.getTaskItemById(taskId);
-      if (stored) await this._scheduleTaskNotifications(stored);
+      if (stored && !stored.isDone) await this._scheduleTaskNotifications(stored);
     });
   }
 
@@ -94,7 +115,9 @@ export class TaskStore extends PatientStore {
         changes,
       );
       await this.reminders.cancelForTask(taskId);
-      await this._generateNextDose(rows.length > 0 ? storedRow(TaskItem, rows) : null, changes);
+      const done = rows.length > 0 ? storedRow(TaskItem, rows) : null;
+      await this._generateNextDose(done, changes);
+      await this._generateNextOccurrence(done, changes);
     });
   }
 
@@ -186,6 +209,70 @@ export class TaskStore extends PatientStore {
     return stored;
   }
 
+  /**
+   * After a repeating task that is not a dose (a check, a test) is completed: its next occurrence,
+   * one interval after the completed one was due, with the same patient, type, text and repeat.
+   * Its id is derived from the series and the due time, and nothing is made when the series already
+   * has a task due then, so completing, re-opening and completing again makes one next occurrence.
+   */
+  protected async _generateNextOccurrence(
+    done: TaskItem | null,
+    changes: Set<TableName>,
+  ): Promise<TaskItem | null> {
+    if (!done || done.medicationOrderId !== null || done.type === 'medication') return null;
+    if (done.repeatIntervalHrs === null) return null;
+    const at = now();
+    const dueAt = new Date(done.dueAt.getTime() + done.repeatIntervalHrs * 3_600_000);
+    const next = TaskItemsCompanion.insert({
+      id: nextOccurrenceId(taskSeriesKey(done), dueAt),
+      patientId: done.patientId,
+      type: done.type,
+      description: done.description,
+      dueAt,
+      repeatIntervalHrs: done.repeatIntervalHrs,
+      // Stamped as the completed occurrence was created, like a next dose: every device that rolls
+      // the series forward makes the same row, and making it again never undoes a completion of it
+      // that another device already made.
+      createdAt: done.createdAt,
+      updatedAt: done.createdAt,
+      isDone: false,
+    });
+    const insert = this._insertStatement(TaskItemsCompanion, next);
+    const queue = this._queueSync('task_items', insert.id, {}, at);
+    const [rows, , names] = await this._write(
+      ['task_items', 'sync_queue'],
+      [
+        {
+          sql:
+            `INSERT INTO "task_items" (${insert.columns.map(quoteName).join(', ')}) SELECT ${sqlMarks(insert.columns.length)} ` +
+            'WHERE NOT EXISTS (SELECT 1 FROM "task_items" WHERE "id" = ? OR ("patient_id" = ? AND "type" = ? AND "description" = ? AND "due_at" = ? AND "medication_order_id" IS NULL)) ' +
+            `RETURNING ${jsonRow(taskItemsTable)} AS "row"`,
+          params: [
+            ...insert.values,
+            insert.id,
+            done.patientId,
+            done.type,
+            done.description,
+            toEpochSeconds(dueAt),
+          ],
+        },
+        {
+          // Queued only when this step made the row (a row of that id made earlier keeps its own item).
+          sql:
+            'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") ' +
+            'SELECT ?, ?, ?, ?, ? WHERE changes() > 0',
+          params: queue.params ?? [],
+        },
+        patientNameStatement(done.patientId),
+      ],
+      changes,
+    );
+    if (rows.length === 0) return null;
+    const stored = storedRow(TaskItem, rows);
+    await this.reminders.scheduleForTask(stored.id, patientNameOf(names), stored.description, stored.dueAt);
+    return stored;
+  }
+
   async getTaskItemById(id: string): Promise<TaskItem | null> {
     return this._selectById(TaskItem, id);
   }
@@ -244,4 +331,9 @@ export class TaskStore extends PatientStore {
       await this.reminders.scheduleForTask(stored.id, patientNameOf(names), stored.description, stored.dueAt);
     });
   }
+}
+
+/** The series a repeating task that is not a dose belongs to: its patient, type and text. */
+export function taskSeriesKey(task: TaskItem): string {
+  return `task:${task.patientId}/${task.type}/${task.description}`;
 }

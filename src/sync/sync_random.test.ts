@@ -163,7 +163,13 @@ describe('a random ward', () => {
       } else if (roll < 0.85) {
         const t = (await d.db.getTaskItemById(id))!;
         await on(d, () =>
-          d.db.updateTaskItem(id, `${t.description.split(' (')[0]} (${step})`, t.dueAt, t.repeatIntervalHrs),
+          // A dose task's text comes from its order, so its edit keeps the text (it still stamps an edit).
+          d.db.updateTaskItem(
+            id,
+            t.type === 'medication' ? t.description : `${t.description.split(' (')[0]} (${step})`,
+            t.dueAt,
+            t.repeatIntervalHrs,
+          ),
         );
         note(edits, id, (await d.db.getTaskItemById(id))?.updatedAt);
       } else if (roll < 0.95) {

@@ -2,7 +2,7 @@
 // with a unit filter and a check box on every row. Marks are shown at once and then written
 // through the store, whose stream re-delivers the stored state.
 
-import { IonIcon, useIonAlert, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import {
   type CSSProperties,
@@ -17,9 +17,10 @@ import {
 } from 'react';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { now } from '../platform/clock';
-import { log } from '../platform/log';
 import { colors } from '../ui/colors';
+import { useLocalDay } from '../ui/local_day';
 import { useAppDatabase, useSession } from '../ui/screen_scope';
+import { useTaskCheck } from './task_check';
 import {
   buildTimelineTasks,
   type DosePause,
@@ -39,7 +40,6 @@ import {
   taskStatusOrder,
   timelineFilters,
   timelineSubtitle,
-  undoMessage,
 } from './timeline';
 import './timeline.css';
 
@@ -62,8 +62,6 @@ export function TimelineTab(): ReactNode {
   const session = useSession();
   const [filter, setFilter] = useState<TimelineFilter>('all');
   const [tasks, setTasks] = useState<readonly TimelineTask[]>([]);
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
   // Reads today's tasks afresh; set while the tab is shown.
   const reload = useRef<() => void>(() => {});
 
@@ -120,57 +118,20 @@ export function TimelineTab(): ReactNode {
     };
   }, [db]);
 
+  // At local midnight the list takes the new day's window while the tab stays open.
+  const day = useLocalDay();
+  const shownDay = useRef(day);
+  useEffect(() => {
+    if (day === shownDay.current) return;
+    shownDay.current = day;
+    reload.current();
+  }, [day]);
+
   const setRow = useCallback((id: string, isDone: boolean, doneBy: string | null) => {
     setTasks((list) => list.map((t) => (t.id === id ? t.withDone(isDone, doneBy) : t)));
   }, []);
-
-  // The row is redrawn before the store answers; when the store refuses, the rows are read again
-  // from the store, so the screen never shows a change that was not kept, and the user is told.
-  const saved = useCallback(
-    (change: Promise<unknown>) => {
-      change.catch((error: unknown) => {
-        const message = error instanceof Error ? error.message : String(error);
-        log(`Task change failed: ${message}`);
-        reload.current();
-        void presentToast({
-          message: `Not saved — ${message}`,
-          duration: 4000,
-          position: 'bottom',
-          color: 'danger',
-        });
-      });
-    },
-    [presentToast],
-  );
-
-  const markDone = useCallback(
-    (task: TimelineTask) => {
-      if (!task.isDone) {
-        setRow(task.id, true, 'You');
-        saved(db.markTaskDone(task.id, session.currentUserId() ?? 'unknown'));
-        return;
-      }
-      void presentAlert({
-        header: 'Undo this task?',
-        message: undoMessage(task.description),
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'Undo',
-            handler: () => {
-              setRow(task.id, false, null);
-              saved(db.unmarkTaskDone(task.id));
-            },
-          },
-        ],
-      });
-    },
-    [db, session, presentAlert, setRow, saved],
-  );
   // Rows get one callback for the tab's lifetime, so a redraw of the tab redraws no unchanged row.
-  const markDoneRef = useRef(markDone);
-  markDoneRef.current = markDone;
-  const onCheck = useCallback((task: TimelineTask) => markDoneRef.current(task), []);
+  const onCheck = useTaskCheck({ setRow, reload: () => reload.current() });
 
   // Statuses are read once per draw.
   const at = now();

@@ -1,12 +1,33 @@
-// The treatment plan's Tasks tab: the patient's tasks in two sections, "Investigations" (every task
-// that is not monitoring) and "Monitoring", each with its due text. Read-only for now; adding and
-// editing tasks come with the add-task and edit-task sheets.
+// The "Tasks" tab of a patient's treatment plan: investigations (dose tasks among them) and
+// monitoring, each with an "Add" link to the add-task sheet. A row's check box completes and
+// re-opens the task through the store, as the timeline does; a long press opens the edit sheet.
 
-import { type ReactNode, type Ref, useImperativeHandle } from 'react';
+import { IonIcon, useIonAlert, useIonToast } from '@ionic/react';
+import { add, checkmark } from 'ionicons/icons';
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { now } from '../platform/clock';
-import type { MedicationOrder, TaskItem } from '../store/database';
+import { log } from '../platform/log';
+import { parseIsoDateTime } from '../store/cloud_rows';
+import { type MedicationOrder, type TaskItem, TaskItemsCompanion } from '../store/database';
+import { type AddTaskResult, AddTaskSheet } from '../tasks/add_task_sheet';
+import { useTaskCheck } from '../tasks/task_check';
+import { orderEntriesOf, type TaskCategory } from '../tasks/task_templates';
+import { pausedOrderMap } from '../tasks/timeline';
 import { colors } from '../ui/colors';
-import { hhmm } from '../ui/format';
+import { useAppDatabase } from '../ui/screen_scope';
+import { _EditTaskSheet, type TaskEdit } from './edit_task_sheet';
+import { type PlanTaskRow, planTaskSections } from './task_rows';
+import '../tasks/timeline.css';
+import './tasks_tab.css';
 
 export interface TasksTabHandle {
   openAddTask(): void;
@@ -15,56 +36,250 @@ export interface TasksTabHandle {
 export interface TasksTabProps {
   patientId: string;
   patientName: string;
+  /** All of the patient's tasks, earliest due first (the store's stream). */
   tasks: readonly TaskItem[];
-  /** The patient's stored orders, every status, oldest first. */
+  /** All of the patient's stored orders with their status; only active ones suggest times. */
   orders: readonly MedicationOrder[];
   ref?: Ref<TasksTabHandle>;
 }
 
-/** "OVERDUE", "Due in 45 min" under an hour ahead, else "Due 14:30". */
-export function formatDue(dueAt: Date, at: Date): string {
-  const ms = dueAt.getTime() - at.getTime();
-  if (ms < 0) return 'OVERDUE';
-  const m = Math.floor(ms / 60_000);
-  return m < 60 ? `Due in ${m} min` : `Due ${hhmm(dueAt)}`;
+/** Raised when an added task's due text cannot be read back (never expected: the sheet writes it). */
+function _dueOf(result: AddTaskResult): Date {
+  const dueAt = parseIsoDateTime(result.dueAt);
+  if (dueAt === null) throw new Error(`Unreadable due time: ${result.dueAt}`);
+  return dueAt;
 }
 
-export function TasksTab({ tasks, orders, ref }: TasksTabProps): ReactNode {
-  useImperativeHandle(ref, () => ({ openAddTask: () => {} }), []);
-  const at = now();
-  const paused = new Map(orders.filter((o) => o.status !== 'active').map((o) => [o.id, o.status]));
-  const sections: [string, TaskItem[]][] = [
-    ['Investigations', tasks.filter((t) => t.type !== 'monitoring')],
-    ['Monitoring', tasks.filter((t) => t.type === 'monitoring')],
-  ];
+export function TasksTab({ patientId, patientName, tasks, orders, ref }: TasksTabProps): ReactNode {
+  const db = useAppDatabase();
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const [adding, setAdding] = useState<TaskCategory | null>(null);
+  const [editing, setEditing] = useState<TaskItem | null>(null);
+  // Marks and edits shown before the store answers; the next delivery of the patient's tasks
+  // replaces them, and a refused write drops them.
+  const [patches, setPatches] = useState<ReadonlyMap<string, Partial<TaskEdit & { isDone: boolean }>>>(
+    new Map(),
+  );
+  const patch = useCallback(
+    (id: string, change: Partial<TaskEdit & { isDone: boolean }>) =>
+      setPatches((m) => new Map(m).set(id, { ...m.get(id), ...change })),
+    [],
+  );
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new delivery drops the marks
+  useEffect(() => setPatches(new Map()), [tasks]);
+
+  const notSaved = useCallback(
+    (error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      log(`Task change failed: ${message}`);
+      if (!shown.current) return;
+      setPatches(new Map());
+      void presentToast({
+        message: `Not saved — ${message}`,
+        duration: 4000,
+        position: 'bottom',
+        color: 'danger',
+      });
+    },
+    [presentToast],
+  );
+
+  const onCheck = useTaskCheck({
+    setRow: (id, isDone) => patch(id, { isDone }),
+    reload: () => setPatches(new Map()),
+  });
+
+  const openAddTask = useCallback((category: TaskCategory = 'investigation') => setAdding(category), []);
+  useImperativeHandle(ref, () => ({ openAddTask: () => openAddTask() }), [openAddTask]);
+
+  const onAdded = (result: AddTaskResult | undefined) => {
+    setAdding(null);
+    if (!result || !shown.current) return;
+    const at = now();
+    Promise.resolve()
+      .then(() =>
+        db.addTaskItem(
+          TaskItemsCompanion.insert({
+            patientId: result.patientId,
+            type: result.category,
+            description: result.description,
+            dueAt: _dueOf(result),
+            repeatIntervalHrs: result.repeatIntervalHours,
+            createdAt: at,
+          }),
+        ),
+      )
+      .catch(notSaved);
+  };
+
+  const onReview = (task: TaskItem, edit: TaskEdit) => {
+    void presentAlert({
+      header: 'Are you sure?',
+      message: `Update task "${task.description}"?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: () => {
+            patch(task.id, edit);
+            db.updateTaskItem(task.id, edit.description, edit.dueAt, edit.repeatIntervalHrs).catch(notSaved);
+          },
+        },
+      ],
+    });
+  };
+
+  const entries = useMemo(() => orderEntriesOf(orders), [orders]);
+  const paused = useMemo(() => pausedOrderMap(orders.filter((o) => o.status !== 'active')), [orders]);
+  const sections = planTaskSections(
+    tasks.map((t) => {
+      const change = patches.get(t.id);
+      return change ? t.copyWith(change) : t;
+    }),
+    now(),
+    paused,
+  );
+
   return (
-    <div style={{ padding: '8px 16px 96px' }} data-testid="tasks-tab">
-      {sections.map(([title, rows]) => (
-        <section key={title} data-section={title}>
-          <div className="tv-plan-section-title">{title}</div>
-          {rows.map((t) => {
-            const status = t.medicationOrderId ? paused.get(t.medicationOrderId) : undefined;
-            const pause = !t.isDone && status ? (status === 'held' ? 'On hold' : 'Discontinued') : '';
-            const due = formatDue(t.dueAt, at);
-            const overdue = !t.isDone && !pause && due === 'OVERDUE';
-            return (
-              <div key={t.id} className="tv-plan-task-row" data-testid="plan-task" data-task-id={t.id}>
-                <div
-                  style={{
-                    color: t.isDone ? colors.white45 : colors.white,
-                    textDecoration: t.isDone ? 'line-through' : undefined,
-                  }}
-                >
-                  {t.description}
-                </div>
-                <div style={{ fontSize: 12, color: overdue ? colors.red : colors.white45 }}>
-                  {pause ? <span style={{ color: colors.amber }}>{pause}</span> : due}
-                </div>
-              </div>
-            );
-          })}
-        </section>
-      ))}
+    <div className="tv-tasks-tab" data-testid="tasks-tab">
+      <SectionHeader title="Investigations" onAdd={() => openAddTask('investigation')} />
+      <section data-section="Investigations">
+        {sections.investigations.map((row) => (
+          <PlanRow key={row.id} row={row} onCheck={onCheck} onLongPress={() => setEditing(row.task)} />
+        ))}
+      </section>
+      <div style={{ height: 16 }} />
+      <SectionHeader title="Monitoring" onAdd={() => openAddTask('monitoring')} />
+      <section data-section="Monitoring">
+        {sections.monitoring.map((row) => (
+          <PlanRow key={row.id} row={row} onCheck={onCheck} onLongPress={() => setEditing(row.task)} />
+        ))}
+      </section>
+      <AddTaskSheet
+        isOpen={adding !== null}
+        patientId={patientId}
+        patientName={patientName}
+        orders={entries}
+        defaultCategory={adding ?? undefined}
+        onClose={onAdded}
+      />
+      <_EditTaskSheet task={editing} onReview={onReview} onClose={() => setEditing(null)} />
+    </div>
+  );
+}
+
+function SectionHeader({ title, onAdd }: { title: string; onAdd?: () => void }): ReactNode {
+  return (
+    <div className="tv-plan-sec-header">
+      <span>{title.toUpperCase()}</span>
+      {onAdd && (
+        <button
+          type="button"
+          className="tv-plan-add"
+          aria-label={`Add ${title.toLowerCase()}`}
+          onClick={onAdd}
+        >
+          <IonIcon icon={add} />
+          Add
+        </button>
+      )}
+    </div>
+  );
+}
+
+const _longPressMs = 500;
+
+function PlanRow({
+  row,
+  onCheck,
+  onLongPress,
+}: {
+  row: PlanTaskRow;
+  onCheck: (task: { id: string; description: string; isDone: boolean }) => void;
+  onLongPress: () => void;
+}): ReactNode {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const fire = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    onLongPress();
+  };
+  const late = row.isOverdue && !row.isDone;
+  return (
+    <div
+      className="tv-plan-row"
+      data-task-id={row.id}
+      data-done={row.isDone ? 'true' : 'false'}
+      onPointerDown={(e) => {
+        if ((e.target as HTMLElement).closest('[role="checkbox"]')) return;
+        fired.current = false;
+        cancel();
+        timer.current = setTimeout(fire, _longPressMs);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        // A long press on a phone also raises the context menu: it opens the editor instead.
+        e.preventDefault();
+        if (timer.current !== null || !fired.current) fire();
+      }}
+    >
+      <span
+        className="tv-plan-stripe"
+        style={
+          late ? { width: 2, background: colors.red } : { width: 1, background: 'rgba(255,255,255,0.1)' }
+        }
+      />
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={row.isDone}
+        aria-label={row.description}
+        className="tv-task-check tv-plan-check"
+        onClick={() => onCheck(row)}
+      >
+        {row.isDone && <IonIcon icon={checkmark} style={{ fontSize: 16 }} />}
+      </button>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          className="tv-plan-desc"
+          style={
+            row.isDone ? { color: colors.white45, textDecoration: 'line-through' } : { color: colors.white }
+          }
+        >
+          {row.description}
+        </div>
+        <div className="tv-plan-due" style={{ color: late ? colors.red : colors.white45 }}>
+          {row.pause ? (
+            <span data-testid="task-pause" style={{ color: colors.amber }}>
+              {row.pause}
+            </span>
+          ) : (
+            row.dueLabel
+          )}
+        </div>
+      </div>
     </div>
   );
 }

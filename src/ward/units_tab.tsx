@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { now } from '../platform/clock';
+import { useLocalDay } from '../ui/local_day';
 import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
@@ -30,6 +31,9 @@ export { UnitsTab as _UnitsTab };
 
 function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void }): ReactNode {
   const db = useAppDatabase();
+  // A new day (at local midnight, or found on return to the foreground) starts its own window.
+  const day = useLocalDay();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the day's streams are made anew each day
   const streams = useMemo(
     () => ({
       scbu: db.watchPatientsInUnit(unitIdFor('scbu')),
@@ -38,7 +42,7 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
       tasks: db.watchAllTasksToday(),
       paused: db.watchPausedOrders(),
     }),
-    [db],
+    [db, day],
   );
   const scbu = useWatch(streams.scbu);
   const chew = useWatch(streams.chew);

@@ -1,0 +1,77 @@
+// The check box of a task row, shared by the timeline and a patient's tasks tab: completing marks
+// the row at once and writes through the store; re-opening asks first. A write the store refuses
+// is taken back on screen (the caller reads the store again) and the user is told.
+
+import { useIonAlert, useIonToast } from '@ionic/react';
+import { useCallback, useRef } from 'react';
+import { log } from '../platform/log';
+import { useAppDatabase, useSession } from '../ui/screen_scope';
+import { undoMessage } from './timeline';
+
+export interface CheckableTask {
+  readonly id: string;
+  readonly description: string;
+  readonly isDone: boolean;
+}
+
+export interface TaskCheckHandlers {
+  /** Shows the row as done (by "You") or open before the store answers. */
+  setRow(id: string, isDone: boolean, doneBy: string | null): void;
+  /** Reads the rows again from the store after a refused write. */
+  reload(): void;
+}
+
+/** The check box's action; one function for the caller's lifetime. */
+export function useTaskCheck(handlers: TaskCheckHandlers): (task: CheckableTask) => void {
+  const db = useAppDatabase();
+  const session = useSession();
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const latest = useRef(handlers);
+  latest.current = handlers;
+
+  const saved = useCallback(
+    (change: Promise<unknown>) => {
+      change.catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        log(`Task change failed: ${message}`);
+        latest.current.reload();
+        void presentToast({
+          message: `Not saved — ${message}`,
+          duration: 4000,
+          position: 'bottom',
+          color: 'danger',
+        });
+      });
+    },
+    [presentToast],
+  );
+
+  const check = useCallback(
+    (task: CheckableTask) => {
+      if (!task.isDone) {
+        latest.current.setRow(task.id, true, 'You');
+        saved(db.markTaskDone(task.id, session.currentUserId() ?? 'unknown'));
+        return;
+      }
+      void presentAlert({
+        header: 'Undo this task?',
+        message: undoMessage(task.description),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Undo',
+            handler: () => {
+              latest.current.setRow(task.id, false, null);
+              saved(db.unmarkTaskDone(task.id));
+            },
+          },
+        ],
+      });
+    },
+    [db, session, presentAlert, saved],
+  );
+  const checkRef = useRef(check);
+  checkRef.current = check;
+  return useCallback((task: CheckableTask) => checkRef.current(task), []);
+}
