@@ -16,6 +16,8 @@ import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useSt
 import { flushSync } from 'react-dom';
 import { now } from '../platform/clock';
 import { usePage } from '../ui/navigation';
+import { useNumberInput } from '../ui/number_field';
+import type { NumberField } from '../ui/number_input';
 import {
   type CalculatorState,
   canConfirm,
@@ -24,7 +26,6 @@ import {
   frequencyChoices,
   initialCalculatorState,
   isOverrideWord,
-  numericInputFilter,
   parsePositive,
   pickedStartTime,
   recalculate,
@@ -45,6 +46,9 @@ import {
 } from './dose_format';
 import { type DrugProfile, resolveDrugId, WarningLevel } from './formulary';
 import './dosing.css';
+
+const _doseField: NumberField = { unit: 'mg/kg', minDecimals: 1 };
+const _concentrationField: NumberField = { unit: 'mg/ml', minDecimals: 1 };
 
 export interface DrugCalculatorScreenProps {
   drugKey: string;
@@ -116,6 +120,8 @@ function Calculator({
   const [doseText, setDoseText] = useState(() => formatDosePerKg(drug.dosePerKg));
   const [concText, setConcText] = useState(() => formatConcentration(drug.standardConcentrationMgPerMl));
   const [exceedText, setExceedText] = useState('');
+  // A typed dose outside the slider's range is brought into it, and says so.
+  const [doseNote, setDoseNote] = useState<string | null>(null);
   const stateRef = useRef(state);
   stateRef.current = state;
 
@@ -153,18 +159,26 @@ function Calculator({
     if (dosePerKg !== undefined) {
       update({ dosePerKg });
       setDoseText(formatDosePerKg(dosePerKg));
+      const typed = parsePositive(doseText.replace(/,/g, '.'));
+      setDoseNote(
+        typed !== undefined && typed !== dosePerKg
+          ? `${doseText} mg/kg is outside this drug's range: set to ${formatDosePerKg(dosePerKg)} mg/kg.`
+          : null,
+      );
     } else {
       setDoseText(formatDosePerKg(stateRef.current.dosePerKg));
     }
     setEditingDose(false);
   };
 
-  const onConcentration = (raw: string) => {
-    const text = numericInputFilter(raw);
+  const onConcentration = (text: string) => {
     setConcText(text);
     const conc = parsePositive(text);
     if (conc !== undefined) update({ concentrationMgPerMl: conc });
   };
+  const doseInput = useNumberInput(_doseField, doseText, setDoseText, 'calc-dose-input');
+  const concInput = useNumberInput(_concentrationField, concText, onConcentration, 'calc-concentration');
+  const concInUse = parsePositive(concText) === undefined;
 
   const onExceed = (raw: string) => {
     const text = raw.toUpperCase();
@@ -314,10 +328,9 @@ function Calculator({
                 <div className="tv-dose-box tv-editing">
                   <input
                     data-testid="calc-dose-input"
+                    aria-label="Dose per kg"
                     autoFocus
-                    inputMode="decimal"
-                    value={doseText}
-                    onChange={(e) => setDoseText(numericInputFilter(e.currentTarget.value))}
+                    {...doseInput.inputProps}
                     onKeyDown={(e) => {
                       if (e.key === 'Enter') commitTypedDose();
                     }}
@@ -330,12 +343,21 @@ function Calculator({
                   type="button"
                   className="tv-dose-box"
                   data-testid="calc-dose-box"
-                  onClick={() => setEditingDose(true)}
+                  onClick={() => {
+                    setDoseNote(null);
+                    setEditingDose(true);
+                  }}
                 >
                   {formatDosePerKg(state.dosePerKg)} mg/kg
                 </button>
               )}
             </div>
+            {editingDose && doseInput.note}
+            {!editingDose && doseNote !== null && (
+              <div className="tv-number-refused" role="status" data-testid="calc-dose-note">
+                {doseNote}
+              </div>
+            )}
             <div className="tv-faint" style={{ marginTop: 8 }}>
               Tap the value to type a dose directly
             </div>
@@ -353,10 +375,9 @@ function Calculator({
                 <div className="tv-field">
                   <input
                     data-testid="calc-concentration"
-                    inputMode="decimal"
+                    aria-label="Concentration"
                     placeholder="0.0"
-                    value={concText}
-                    onChange={(e) => onConcentration(e.currentTarget.value)}
+                    {...concInput.inputProps}
                   />
                   <span className="tv-suffix">mg/ml</span>
                 </div>
@@ -368,6 +389,14 @@ function Calculator({
                 </div>
               </div>
             </div>
+            {concInUse && concInput.message === null ? (
+              <div className="tv-number-refused" data-testid="calc-concentration-unused">
+                Enter a concentration above 0: the volume uses{' '}
+                {formatConcentration(state.concentrationMgPerMl)} mg/ml.
+              </div>
+            ) : (
+              concInput.note
+            )}
             <div className="tv-faint" style={{ marginTop: 6 }}>
               Standard for this drug: {formatStandardConcentration(drug.standardConcentrationMgPerMl)} mg/ml
             </div>

@@ -13,12 +13,13 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { PatientsCompanion } from '../store/database';
 import { colors } from '../ui/colors';
-import { usePage } from '../ui/navigation';
+import { useBackHandler, usePage } from '../ui/navigation';
+import { useNumberInput } from '../ui/number_field';
 import { useAppDatabase, useSession } from '../ui/screen_scope';
 import {
   _agePreview,
@@ -30,14 +31,18 @@ import {
   dobRange,
   dobText,
   emptyAdmissionForm,
-  filterDecimal,
-  filterDigits,
+  gestationalAgeField,
+  hasEntries,
+  missingForSave,
   otherDiagnosis,
   otherDiagnosisLabel,
   requiredFieldsError,
+  weightField,
 } from './admission';
+import { QuestionDialog } from './confirm_dialog';
 import { isUnitKey } from './patient_labels';
 import type { UnitKey } from './units';
+import { weightQuestion } from './weight_plausibility';
 import './patient_list.css';
 
 const _unitChips: { key: UnitKey; label: string }[] = [
@@ -67,6 +72,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
   const dobInput = useRef<HTMLInputElement>(null);
+  const weightRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -74,20 +80,56 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
     };
   }, []);
 
-  const set = (changes: Partial<AdmissionForm>) => setForm((f) => ({ ...f, ...changes }));
+  // An error text answers the form as it was: any edit clears it, so it never outlives its cause.
+  const set = (changes: Partial<AdmissionForm>) => {
+    setError(null);
+    setForm((f) => ({ ...f, ...changes }));
+  };
   const canSave = _canSave(form);
+  const missing = missingForSave(form);
   const enabled = canSave && !saving;
   const range = dobRange(now());
+  const weightInput = useNumberInput(weightField, form.weight, (weight) => set({ weight }), 'weight');
+  const gaInput = useNumberInput(
+    gestationalAgeField,
+    form.gestationalAge,
+    (gestationalAge) => set({ gestationalAge }),
+    'gestational-age',
+  );
+  const [question, setQuestion] = useState<string | null>(null);
+  const [askDiscard, setAskDiscard] = useState(false);
 
-  const save = async () => {
+  const dirty = hasEntries(form) && !saving;
+  const leave = useCallback(() => {
+    if (dirty) setAskDiscard(true);
+    else page?.close();
+  }, [dirty, page]);
+  useBackHandler(dirty ? leave : null);
+
+  const save = async (weightConfirmed = false) => {
     if (!_canSave(form)) {
       setError(requiredFieldsError);
       return;
     }
+    const built = buildAdmission(form, session.currentUserId(), now());
+    if (built.ok && !weightConfirmed) {
+      const c = built.columns;
+      const ask = weightQuestion({
+        weightKg: c.weightKg,
+        dob: c.dob,
+        at: now(),
+        sex: c.sex,
+        gestationalAgeWks: c.gestationalAgeWks ?? null,
+      });
+      if (ask !== null) {
+        setQuestion(ask);
+        return;
+      }
+    }
     setSaving(true);
     setError(null);
     try {
-      const result = buildAdmission(form, session.currentUserId(), now());
+      const result = built;
       if (!result.ok) throw new Error(result.error);
       await db.createPatient(PatientsCompanion.insert(result.columns));
       if (!mounted.current) return;
@@ -113,8 +155,8 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => page?.close()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonButton aria-label="Back" onClick={leave}>
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>New patient</IonTitle>
@@ -122,6 +164,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
             <IonButton
               disabled={!enabled}
               onClick={() => void save()}
+              aria-describedby={missing !== null ? 'tv-save-missing' : undefined}
               style={{
                 '--color': canSave ? colors.accent : colors.white25,
                 color: canSave ? colors.accent : colors.white25,
@@ -244,11 +287,13 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               <div className="tv-ward-label">Weight (kg) *</div>
               <input
                 className="tv-ward-dark-input"
+                aria-label="Weight (kg)"
+                data-testid="weight-input"
+                ref={weightRef}
                 placeholder="e.g. 1.8"
-                inputMode="decimal"
-                value={form.weight}
-                onChange={(e) => set({ weight: filterDecimal(e.target.value) })}
+                {...weightInput.inputProps}
               />
+              {weightInput.note}
             </div>
             <div style={{ flex: 1 }}>
               <div className="tv-ward-label">Hospital number</div>
@@ -266,11 +311,11 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               <div className="tv-ward-label">Gestational age at birth (weeks)</div>
               <input
                 className="tv-ward-dark-input"
+                aria-label="Gestational age at birth (weeks)"
                 placeholder="e.g. 32"
-                inputMode="numeric"
-                value={form.gestationalAge}
-                onChange={(e) => set({ gestationalAge: filterDigits(e.target.value) })}
+                {...gaInput.inputProps}
               />
+              {gaInput.note}
             </>
           )}
 
@@ -317,6 +362,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
             type="button"
             disabled={!enabled}
             onClick={() => void save()}
+            aria-describedby={missing !== null ? 'tv-save-missing' : undefined}
             style={{
               width: '100%',
               height: 52,
@@ -335,8 +381,43 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               'Save patient & open treatment plan'
             )}
           </button>
+          {missing !== null && (
+            <div className="tv-disabled-reason" id="tv-save-missing" data-testid="save-missing">
+              {missing}
+            </div>
+          )}
         </div>
       </IonContent>
+      {question !== null && (
+        <QuestionDialog
+          title={question}
+          safeLabel="Change"
+          goLabel="Save anyway"
+          goColor={colors.amber}
+          onSafe={() => {
+            setQuestion(null);
+            weightRef.current?.focus();
+          }}
+          onGo={() => {
+            setQuestion(null);
+            void save(true);
+          }}
+        />
+      )}
+      {askDiscard && (
+        <QuestionDialog
+          title="Discard this admission?"
+          message="What you entered is not saved."
+          safeLabel="Keep editing"
+          goLabel="Discard"
+          goColor={colors.red}
+          onSafe={() => setAskDiscard(false)}
+          onGo={() => {
+            setAskDiscard(false);
+            page?.close();
+          }}
+        />
+      )}
     </>
   );
 }
