@@ -15,7 +15,14 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { add, checkmarkCircleOutline, chevronBack, personOutline, swapHorizontal } from 'ionicons/icons';
+import {
+  add,
+  checkmarkCircleOutline,
+  chevronBack,
+  ellipsisVertical,
+  personOutline,
+  swapHorizontal,
+} from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
@@ -51,6 +58,25 @@ const _stripeColor: Record<AlertLevel, string> = {
 };
 
 const _longPressMs = 500;
+
+// On a touch screen the finger that held the card is lifted after the actions sheet has opened,
+// and the browser follows the release with a click on whatever is under it now: the sheet's
+// backdrop, which would close the sheet at once. That one click is swallowed; the next touch, or
+// a click from the keyboard, ends the guard.
+function _swallowReleaseClick(): void {
+  const done = () => {
+    window.removeEventListener('click', onClick, true);
+    window.removeEventListener('pointerdown', done, true);
+  };
+  const onClick = (e: MouseEvent) => {
+    done();
+    if ((e as PointerEvent).pointerType === '' || e.detail === 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('pointerdown', done, true);
+}
 
 export function UnitPatientListScreen({
   unitKey,
@@ -400,6 +426,7 @@ function PatientCard({
         timer.current = setTimeout(() => {
           timer.current = null;
           pressed.current = true;
+          _swallowReleaseClick();
           onLongPress();
         }, _longPressMs);
       }}
@@ -416,6 +443,7 @@ function PatientCard({
         clear();
         if (!pressed.current) {
           pressed.current = true;
+          _swallowReleaseClick();
           onLongPress();
         }
       }}
@@ -431,8 +459,8 @@ function PatientCard({
       }}
     >
       <div className="tv-ward-stripe" style={{ background: _stripeColor[p.alertLevel] }} />
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <div style={{ fontSize: 15, fontWeight: 500 }}>{p.name}</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ fontSize: 15, fontWeight: 500, flex: 1 }}>{p.name}</div>
         {p.alertLevel === AlertLevel.critical && (
           <span
             style={{
@@ -446,6 +474,21 @@ function PatientCard({
             Critical
           </span>
         )}
+        {/* The same sheet as the long press, for whoever does not know the gesture. */}
+        <button
+          type="button"
+          className="tv-ward-card-menu"
+          aria-label={`Actions for ${p.name}`}
+          onPointerDown={(e) => e.stopPropagation()}
+          onContextMenu={(e) => e.stopPropagation()}
+          onKeyDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            onLongPress();
+          }}
+        >
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
       </div>
       <div className="tv-body-small" style={{ marginTop: 2 }}>
         {ageLabel(p.dob, at)} · {weightLabel(p.weightKg)}
