@@ -488,7 +488,7 @@ function StartTimeField({
         style={{ width: '100%', font: 'inherit' }}
       >
         <span>{formatStartTime(startTime, now())}</span>
-        <IonIcon icon={timeOutline} style={{ color: 'rgba(255,255,255,0.45)', fontSize: 18 }} />
+        <IonIcon icon={timeOutline} style={{ color: 'rgba(255,255,255,0.55)', fontSize: 18 }} />
       </button>
       {refused && <div className="tv-error-line">Choose a start time within a day of now.</div>}
       <div className="tv-faint">The next dose will be scheduled automatically based on frequency</div>

@@ -170,7 +170,7 @@ export function TimelineTab(): ReactNode {
       <div style={{ fontSize: 18, fontWeight: 500 }}>Today's tasks</div>
       <div
         data-testid="timeline-subtitle"
-        style={{ fontSize: 12, marginTop: 2, color: overdueCount > 0 ? colors.red : colors.white45 }}
+        style={{ fontSize: 12, marginTop: 2, color: overdueCount > 0 ? colors.redText : colors.white45 }}
       >
         {`${filterUnitLabel(filter)} · ${timelineSubtitle(overdueCount, soonCount)}`}
       </div>

@@ -368,7 +368,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               height: 52,
               borderRadius: 13,
               border: 'none',
-              background: enabled || saving ? colors.accent : 'rgba(29,158,117,0.3)',
+              background: enabled || saving ? colors.accentFill : 'rgba(29,158,117,0.3)',
               color: '#fff',
               fontSize: 15,
               fontWeight: 500,
@@ -410,7 +410,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
           message="What you entered is not saved."
           safeLabel="Keep editing"
           goLabel="Discard"
-          goColor={colors.red}
+          goColor={colors.redText}
           onSafe={() => setAskDiscard(false)}
           onGo={() => {
             setAskDiscard(false);

@@ -159,7 +159,7 @@ export function UnitPatientListScreen({
       title: 'Confirm transfer',
       body: transferTexts.body(p.name, key),
       confirmLabel: 'Confirm transfer',
-      confirmColor: colors.accent,
+      confirmColor: colors.accentFill,
       onConfirm: () =>
         runConfirmed(
           'Transfer',
@@ -174,7 +174,7 @@ export function UnitPatientListScreen({
       title: 'Confirm discharge',
       body: dischargeTexts.body(p.name, p.diagnosis),
       confirmLabel: 'Discharge patient',
-      confirmColor: colors.red,
+      confirmColor: colors.redFill,
       onConfirm: () =>
         runConfirmed('Discharge', () => db.dischargePatient(p.id), dischargeTexts.done(p.name)),
     });
@@ -215,7 +215,7 @@ export function UnitPatientListScreen({
           <div
             role="alert"
             className="tv-body-medium"
-            style={{ padding: 40, textAlign: 'center', color: colors.red }}
+            style={{ padding: 40, textAlign: 'center', color: colors.redText }}
           >
             Could not load patients — {loadError}
           </div>
@@ -341,7 +341,7 @@ export function UnitPatientListScreen({
       {dischargeFor && (
         <AreYouSureDialog
           message={dischargeTexts.question(dischargeFor.name)}
-          proceedColor={colors.red}
+          proceedColor={colors.redText}
           onCancel={() => setDischargeFor(null)}
           onProceed={() => {
             const p = dischargeFor;

@@ -1,0 +1,79 @@
+// Readable at night: axe-core's colour-contrast rule finds nothing on the screens a nurse uses,
+// from the sign-in form through the ward to profile and settings.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signUpConfirmAndSignIn, waitForGate, waitForTestHooks } from './app_flow';
+import { type ContrastFinding, contrastFindings } from './axe';
+import { useBrowser } from './harness';
+import { admitPatients } from './ward_seed';
+
+// biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
+const browser = useBrowser();
+
+const top = (page: Page) => page.locator('.tv-pushed-page:visible').last();
+
+/** Lets transitions and fades finish, so axe measures the colours as they settle. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 450)))),
+  );
+}
+
+// Every screen is measured before the test fails, so one run lists every text that is too faint.
+const found: Record<string, ContrastFinding[]> = {};
+async function expectReadable(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  const findings = await contrastFindings(page);
+  if (findings.length) found[screen] = findings;
+}
+
+describe('colour contrast', () => {
+  it('passes on every screen of the ward', async () => {
+    const { page } = await browser.newPage('/');
+    await waitForGate(page, 'login');
+    await expectReadable(page, 'sign-in');
+    await page.getByRole('button', { name: 'Create one' }).click();
+    await expectReadable(page, 'sign-up');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await expectReadable(page, 'forgot password');
+    await page.getByRole('button', { name: 'Back to sign in' }).click();
+
+    await signUpConfirmAndSignIn(page);
+    await waitForTestHooks(page);
+    await admitPatients(page, [{ id: 'p1', name: 'Baby Ayo', unitKey: 'scbu' }]);
+    await page
+      .locator('.tv-unit-card[data-unit="scbu"] [data-testid="patient-count"]')
+      .getByText('1 patients')
+      .waitFor();
+    await expectReadable(page, 'home, units');
+    await page.locator('.tv-segment', { hasText: 'Timeline' }).click();
+    await expectReadable(page, 'home, timeline');
+    await page.locator('.tv-segment', { hasText: 'Units' }).click();
+
+    await page.locator('.tv-unit-card[data-unit="scbu"]').click();
+    await top(page).locator('[data-testid="patient-card"]').first().waitFor();
+    await expectReadable(page, 'patient list');
+    await top(page).locator('[data-testid="patient-card"]').first().click();
+    await expectReadable(page, 'treatment plan');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+    await top(page).getByText('New patient').waitFor();
+    await expectReadable(page, 'add patient');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await page.locator('.tv-pushed-page').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Profile' }).click();
+    await top(page).getByText('WORK DETAILS').waitFor();
+    await expectReadable(page, 'profile');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await top(page).getByText('Force resync').waitFor();
+    await expectReadable(page, 'settings');
+    expect(found).toEqual({});
+  });
+});
