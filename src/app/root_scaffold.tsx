@@ -5,6 +5,7 @@
 import { IonIcon } from '@ionic/react';
 import { grid, list, personOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useState } from 'react';
+import { HandoverSelectionScreen } from '../handover/handover_selection_screen';
 import { useNavigator } from '../ui/navigation';
 import { AllPatientsScreen } from '../ward/all_patients_screen';
 import { UnitPatientListScreen } from '../ward/unit_patient_list_screen';
@@ -17,15 +18,6 @@ const _items = [
   { label: 'Patients', icon: personOutline },
   { label: 'Handover', icon: list },
 ] as const;
-
-/** Stands in for the handover selection until that screen exists. */
-function HandoverPage(): ReactNode {
-  return (
-    <div style={{ padding: '16px' }}>
-      <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0 }}>Handover</h1>
-    </div>
-  );
-}
 
 export function RootScaffold(): ReactNode {
   const nav = useNavigator();
@@ -48,7 +40,7 @@ export function RootScaffold(): ReactNode {
   const contents: ReactNode[] = [
     <HomeScreen key="home" onUnitTapped={_onUnitTapped} />,
     <AllPatientsScreen key="patients" />,
-    <HandoverPage key={`handover-${handoverGeneration}`} />,
+    <HandoverSelectionScreen key={`handover-${handoverGeneration}`} />,
   ];
 
   return (

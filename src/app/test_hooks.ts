@@ -1,7 +1,12 @@
 // What a test build (VITE_TOVIMAR_TEST_HOOKS=1) exposes on `window.__tovimar`, so end-to-end tests
 // can seed the store and read the sync status. The app's own build exposes nothing.
 
-import { type AppDatabase, PatientsCompanion, TaskItemsCompanion } from '../store/database';
+import {
+  type AppDatabase,
+  MedicationOrdersCompanion,
+  PatientsCompanion,
+  TaskItemsCompanion,
+} from '../store/database';
 import type { Backend } from '../sync/backend';
 import type { SyncService } from '../sync/sync_service';
 
@@ -14,6 +19,7 @@ export interface TovimarTestHooks {
 /** What tests need beside the hooks to write through the store: its insert forms. */
 export interface TovimarTestWindowHooks extends TovimarTestHooks {
   PatientsCompanion: typeof PatientsCompanion;
+  MedicationOrdersCompanion: typeof MedicationOrdersCompanion;
   TaskItemsCompanion: typeof TaskItemsCompanion;
 }
 
@@ -25,5 +31,5 @@ declare global {
 
 export function exposeTestHooks(hooks: TovimarTestHooks): void {
   if (import.meta.env.VITE_TOVIMAR_TEST_HOOKS === '1')
-    window.__tovimar = { ...hooks, PatientsCompanion, TaskItemsCompanion };
+    window.__tovimar = { ...hooks, PatientsCompanion, MedicationOrdersCompanion, TaskItemsCompanion };
 }

@@ -1,0 +1,71 @@
+// Reading the handover from the store: every listed patient of the three units with the orders and
+// the pending tasks to hand over, each stream read once, built into records at one moment.
+
+import type { MedicationOrder, Patient, TaskItem, Watch } from '../store/database';
+import { buildHandoverPatient, type HandoverPatient } from './handover';
+
+/** The store reads the handover needs. */
+export interface HandoverStoreReads {
+  watchPatientsInUnit(unitId: string): Watch<Patient[]>;
+  watchOrdersForPatient(patientId: string): Watch<MedicationOrder[]>;
+  watchTasksForPatient(patientId: string): Watch<TaskItem[]>;
+}
+
+/** The units in the order the handover lists them. */
+export const handoverUnitIds = ['unit-scbu', 'unit-chew', 'unit-ward'] as const;
+
+/** A stream's first delivery, or its first error. */
+export function firstDelivery<T>(watch: Watch<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let sub: { unsubscribe(): void } | null = null;
+    const finish = () => {
+      done = true;
+      // A stream may deliver inside subscribe(), before its subscription is handed back.
+      queueMicrotask(() => sub?.unsubscribe());
+    };
+    sub = watch.subscribe(
+      (value) => {
+        if (done) return;
+        finish();
+        resolve(value);
+      },
+      (error) => {
+        if (done) return;
+        finish();
+        reject(error);
+      },
+    );
+    if (done) queueMicrotask(() => sub?.unsubscribe());
+  });
+}
+
+/**
+ * Orders handed over: active and held ones, oldest first as stored. A held drug must reach the
+ * incoming clinician as held, not vanish as if it had never been prescribed.
+ */
+export function ordersToHandOver<O extends { readonly status: string }>(orders: readonly O[]): O[] {
+  return orders.filter((o) => o.status === 'active' || o.status === 'held');
+}
+
+/** Tasks still to do, earliest due first as stored; the doses of a held order are not pending. */
+export function tasksToHandOver<
+  T extends { readonly isDone: boolean; readonly medicationOrderId: string | null },
+>(tasks: readonly T[], orders: readonly { readonly id: string; readonly status: string }[]): T[] {
+  const held = new Set(orders.filter((o) => o.status === 'held').map((o) => o.id));
+  return tasks.filter((t) => !t.isDone && !(t.medicationOrderId !== null && held.has(t.medicationOrderId)));
+}
+
+/** Every listed patient of SCBU, CHEW and the ward (each unit earliest admitted first) at `at`. */
+export async function loadHandoverPatients(store: HandoverStoreReads, at: Date): Promise<HandoverPatient[]> {
+  const patients: Patient[] = [];
+  for (const unitId of handoverUnitIds)
+    patients.push(...(await firstDelivery(store.watchPatientsInUnit(unitId))));
+  const records: HandoverPatient[] = [];
+  for (const p of patients) {
+    const orders = await firstDelivery(store.watchOrdersForPatient(p.id));
+    const tasks = await firstDelivery(store.watchTasksForPatient(p.id));
+    records.push(buildHandoverPatient(p, ordersToHandOver(orders), tasksToHandOver(tasks, orders), at));
+  }
+  return records;
+}
