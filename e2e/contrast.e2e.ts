@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { signUpConfirmAndSignIn, waitForGate, waitForTestHooks } from './app_flow';
 import { type ContrastFinding, contrastFindings } from './axe';
 import { useBrowser } from './harness';
-import { admitPatients } from './ward_seed';
+import { addTasks, admitPatients, seededId } from './ward_seed';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
 const browser = useBrowser();
@@ -43,6 +43,14 @@ describe('colour contrast', () => {
     await signUpConfirmAndSignIn(page);
     await waitForTestHooks(page);
     await admitPatients(page, [{ id: 'p1', name: 'Baby Ayo', unitKey: 'scbu' }]);
+    // Every status the timeline and the unit cards draw: overdue and critical, due soon, later, done.
+    await addTasks(page, [
+      { id: 't1', patientId: 'p1', description: 'Vancomycin trough', dueInMs: -20 * 60_000 },
+      { id: 't2', patientId: 'p1', description: 'SpO2 check', dueInMs: 10 * 60_000 },
+      { id: 't3', patientId: 'p1', description: 'Weigh', dueInMs: 3 * 3_600_000 },
+      { id: 't4', patientId: 'p1', description: 'Feed', dueInMs: -5 * 60_000 },
+    ]);
+    await page.evaluate((id) => window.__tovimar!.db.markTaskDone(id, 'nurse'), seededId(page, 't4'));
     await page
       .locator('.tv-unit-card[data-unit="scbu"] [data-testid="patient-count"]')
       .getByText('1 patients')
@@ -74,6 +82,10 @@ describe('colour contrast', () => {
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     await top(page).getByText('Force resync').waitFor();
     await expectReadable(page, 'settings');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await page.locator('.tv-bottom-nav').getByRole('tab', { name: 'Handover' }).click();
+    await page.locator('[data-screen="handover-selection"]:visible').getByText('Baby Ayo').first().waitFor();
+    await expectReadable(page, 'handover');
     expect(found).toEqual({});
   });
 });

@@ -40,15 +40,16 @@ import {
 } from './timeline';
 import './timeline.css';
 
+// Group titles and due times are text: red and the faded teal are the shades that read at 4.5:1.
 const _groupColors: Record<TaskStatus, string> = {
-  overdue: colors.red,
+  overdue: colors.redText,
   soon: colors.amber,
   upcoming: colors.accent,
-  done: 'rgba(29,158,117,0.4)',
+  done: 'rgba(29,158,117,0.9)',
 };
 
 const _accent: Record<TaskStatus, string> = {
-  overdue: colors.red,
+  overdue: colors.redText,
   soon: colors.amber,
   upcoming: colors.accent,
   done: 'rgba(29,158,117,0.35)',
