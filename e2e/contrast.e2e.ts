@@ -1,10 +1,11 @@
-// Readable at night: axe-core's colour-contrast rule finds nothing on the screens a nurse uses,
-// from the sign-in form through the ward to profile and settings.
+// Readable at night and usable by touch: on the screens a nurse uses, from the sign-in form through
+// the ward to profile, settings and handover, axe-core's colour-contrast rule finds nothing, every
+// control offers a 44 × 44 px touch area, and icons inside named buttons are hidden from screen readers.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signUpConfirmAndSignIn, waitForGate, waitForTestHooks } from './app_flow';
-import { type ContrastFinding, contrastFindings } from './axe';
+import { type ContrastFinding, contrastFindings, spokenIcons, type TouchFinding, touchFindings } from './axe';
 import { useBrowser } from './harness';
 import { addTasks, admitPatients, seededId } from './ward_seed';
 
@@ -22,10 +23,16 @@ async function settled(page: Page): Promise<void> {
 
 // Every screen is measured before the test fails, so one run lists every text that is too faint.
 const found: Record<string, ContrastFinding[]> = {};
+const small: Record<string, TouchFinding[]> = {};
+const spoken: Record<string, string[]> = {};
 async function expectReadable(page: Page, screen: string): Promise<void> {
   await settled(page);
   const findings = await contrastFindings(page);
   if (findings.length) found[screen] = findings;
+  const touch = await touchFindings(page);
+  if (touch.length) small[screen] = touch;
+  const icons = await spokenIcons(page);
+  if (icons.length) spoken[screen] = icons;
 }
 
 describe('colour contrast', () => {
@@ -87,5 +94,7 @@ describe('colour contrast', () => {
     await page.locator('[data-screen="handover-selection"]:visible').getByText('Baby Ayo').first().waitFor();
     await expectReadable(page, 'handover');
     expect(found).toEqual({});
+    expect(small).toEqual({});
+    expect(spoken).toEqual({});
   });
 });

@@ -90,7 +90,7 @@ function CalcHeader({
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" data-testid="calc-back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
           </IonButton>
         </IonButtons>
         <div className="tv-calc-title" style={{ paddingLeft: 4 }}>
@@ -235,7 +235,7 @@ function Calculator({
           .map((w) => (
             <div className="tv-red-box" key={w.text} data-testid="calc-critical">
               <div className="tv-line">
-                <IonIcon icon={warning} />
+                <IonIcon aria-hidden="true" icon={warning} />
                 <span>{w.text}</span>
               </div>
             </div>
@@ -272,7 +272,7 @@ function Calculator({
             {result.exceedsMax && (
               <div className="tv-red-box" data-testid="calc-over-max" style={{ marginTop: 12 }}>
                 <div className="tv-line">
-                  <IonIcon icon={warning} />
+                  <IonIcon aria-hidden="true" icon={warning} />
                   <span>
                     This dose exceeds the recommended maximum ({formatMaxDoseMg(drug.maxDoseMg)} mg).
                   </span>
@@ -292,7 +292,7 @@ function Calculator({
                 </div>
                 {state.overrideConfirmed && (
                   <div className="tv-override-ok" data-testid="calc-override-ok">
-                    <IonIcon icon={checkmarkCircle} />
+                    <IonIcon aria-hidden="true" icon={checkmarkCircle} />
                     <span>Override confirmed for this dose</span>
                   </div>
                 )}
@@ -488,7 +488,11 @@ function StartTimeField({
         style={{ width: '100%', font: 'inherit' }}
       >
         <span>{formatStartTime(startTime, now())}</span>
-        <IonIcon icon={timeOutline} style={{ color: 'rgba(255,255,255,0.55)', fontSize: 18 }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={timeOutline}
+          style={{ color: 'rgba(255,255,255,0.55)', fontSize: 18 }}
+        />
       </button>
       {refused && <div className="tv-error-line">Choose a start time within a day of now.</div>}
       <div className="tv-faint">The next dose will be scheduled automatically based on frequency</div>

@@ -308,7 +308,7 @@ const TaskRow = memo(function TaskRow({ task, status, userId, onCheck }: TaskRow
         className="tv-task-check"
         onClick={() => onCheck(task)}
       >
-        {done && <IonIcon icon={checkmark} style={{ fontSize: 16 }} />}
+        {done && <IonIcon aria-hidden="true" icon={checkmark} style={{ fontSize: 16 }} />}
       </button>
     </div>
   );

@@ -190,6 +190,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
                 <button
                   key={key}
                   type="button"
+                  className="tv-ward-unit-chip"
                   aria-pressed={selected}
                   onClick={() => set({ unit: key, diagnosis: '' })}
                   style={{

@@ -56,7 +56,11 @@ function UnitSection({
           {allPatientsLine(unitKey, patients?.length ?? 0)}
         </div>
       </div>
-      <IonIcon icon={chevronForward} style={{ color: 'rgba(255,255,255,0.5)', fontSize: 18 }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={chevronForward}
+        style={{ color: 'rgba(255,255,255,0.5)', fontSize: 18 }}
+      />
     </button>
   );
 }

@@ -189,7 +189,7 @@ export function UnitPatientListScreen({
           <IonButtons slot="start">
             {page && (
               <IonButton aria-label="Back" onClick={() => page.close()}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             )}
           </IonButtons>
@@ -204,7 +204,7 @@ export function UnitPatientListScreen({
               onClick={() => openAdd(true)}
               style={{ '--color': colors.accent, color: colors.accent, textTransform: 'none' }}
             >
-              <IonIcon slot="start" icon={add} style={{ color: colors.accent }} />
+              <IonIcon aria-hidden="true" slot="start" icon={add} style={{ color: colors.accent }} />
               Add
             </IonButton>
           </IonButtons>
@@ -237,7 +237,11 @@ export function UnitPatientListScreen({
               gap: 12,
             }}
           >
-            <IonIcon icon={personOutline} style={{ fontSize: 48, color: colors.white25 }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={personOutline}
+              style={{ fontSize: 48, color: colors.white25 }}
+            />
             <div className="tv-body-medium">No patients in {unitName}</div>
             <button
               type="button"
@@ -266,7 +270,7 @@ export function UnitPatientListScreen({
             style={{ '--background': colors.accent }}
             onClick={() => openAdd(true)}
           >
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -383,7 +387,7 @@ function ActionRow({
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 22, color: colors.white45 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 22, color: colors.white45 }} />
       {label}
     </button>
   );

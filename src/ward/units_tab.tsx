@@ -118,7 +118,7 @@ function UnitCard({ unit, onTap }: { unit: UnitData; onTap: () => void }): React
         >
           {criticalFlagsText(unit.criticalCount)}
         </span>
-        <IonIcon icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
+        <IonIcon aria-hidden="true" icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
       </div>
     </button>
   );
@@ -191,7 +191,11 @@ function AlertStrip({
           ))}
         </span>
       )}
-      <IonIcon icon={chevronForward} style={{ color: '#F09595', fontSize: 14, flex: 'none' }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={chevronForward}
+        style={{ color: '#F09595', fontSize: 14, flex: 'none' }}
+      />
     </button>
   );
 }
