@@ -129,11 +129,14 @@ describe('signing out of a shared phone', () => {
     await page.evaluate(() => window.__tovimar!.sync.syncNow());
     expect(await pendingCount(page)).toBe(1);
 
+    // Signing out works with the network down too.
+    await context.route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
     expect(await signOutFromMenu(page)).toBe(
       '1 change is not uploaded yet. They stay on this phone and are uploaded when the next member of the ward signs in here.',
     );
     expect(await pendingCount(page)).toBe(1);
     await context.unroute('**/rest/v1/**');
+    await context.unroute('**/auth/v1/logout**');
     const id = seededId(page, 'queued');
     expect(await backendPatient(id)).toBeNull();
 

@@ -332,7 +332,15 @@ export class Backend {
    */
   async signOut(): Promise<void> {
     const { error } = await this.auth.signOut({ scope: 'local' });
-    if (error) throw _toAuthError(error);
+    if (!error) return;
+    // Offline the client keeps the session when the backend cannot be told. On a shared phone the
+    // next person must not find it signed in: forget the kept session, which ends it here; its
+    // refresh token then lapses unused on the backend.
+    const status = (error as { status?: number }).status;
+    if (status !== undefined && status !== 0) throw _toAuthError(error);
+    await this._storage.removeItem(this._storageKey);
+    const again = await this.auth.signOut({ scope: 'local' });
+    if (again.error) throw _toAuthError(again.error);
   }
 
   /** Sends the password-recovery link; it opens the app signed in, on the set-password screen. */
