@@ -114,7 +114,7 @@ describe('a second phone', () => {
       .locator('.tv-unit-card[data-unit="chew"] [data-testid="patient-count"]')
       .getByText('1 patients')
       .waitFor();
-    expect(await second.getByTestId('sync-indicator').innerText()).toBe('Synced');
+    await expect.poll(() => second.getByTestId('sync-indicator').innerText()).toBe('Synced');
   });
 });
 
