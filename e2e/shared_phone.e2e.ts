@@ -100,7 +100,10 @@ describe('a second phone', () => {
           }),
       })
     ).page;
-    await signInThroughForm(second, account.email, account.password);
+    await waitForGate(second, 'login');
+    await second.getByLabel('Email').fill(account.email);
+    await second.getByLabel('Password').fill(account.password);
+    await second.getByRole('button', { name: 'Sign in' }).click();
     await second.getByTestId('loading-ward').getByText('Loading ward…').waitFor();
     expect(await second.getByTestId('sync-indicator').innerText()).toBe('Loading ward…');
     expect(await second.locator('.tv-unit-card').count()).toBe(0);

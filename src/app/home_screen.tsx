@@ -15,7 +15,7 @@ import { _UnitsTab } from '../ward/units_tab';
 import { useSyncService } from './app_scope';
 import { fullNameFromMetadata, initialsFromName } from './initials';
 import { syncIndicatorLook } from './sync_indicator';
-import { useLoadingWard } from './use_session_sync';
+import { useSessionSyncState } from './use_session_sync';
 import './home.css';
 
 // The account screens are loaded on first use, to keep them out of the start-up download.
@@ -174,12 +174,13 @@ function SyncIndicator(): ReactNode {
     const sub = sync.statusStream.subscribe(setStatus);
     return () => sub.unsubscribe();
   }, [sync]);
-  const loadingWard = useLoadingWard();
+  const { loadingWard, firstRunEnded } = useSessionSyncState();
   const look = loadingWard ? { text: 'Loading ward…', color: colors.accent } : syncIndicatorLook(status);
   return (
     <div
       data-testid="sync-indicator"
       data-state={loadingWard ? 'loading' : status.state}
+      data-first-sync={firstRunEnded ? 'ended' : 'running'}
       style={{ display: 'flex', alignItems: 'center', gap: 5, marginTop: 2, color: look.color, fontSize: 11 }}
     >
       <span

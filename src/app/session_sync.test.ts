@@ -38,9 +38,11 @@ describe('the first sync of a session', () => {
     s.sessionChanged('nurse-1');
     await tick();
     expect([engine.runs, s.loadingWard]).toEqual([1, true]);
+    expect(s.firstRunEnded).toBe(false);
     engine.endRun();
     await s.settled;
     expect(seen).toEqual([true, false]);
+    expect(s.firstRunEnded).toBe(true);
   });
 
   it('waits out a run that began before the sign-in, then runs its own', async () => {
@@ -70,6 +72,6 @@ describe('the first sync of a session', () => {
     await tick();
     engine.endRun();
     await s.settled;
-    expect([engine.runs, seen]).toEqual([2, []]);
+    expect([engine.runs, seen]).toEqual([2, [false, false]]);
   });
 });

@@ -23,6 +23,7 @@ export class SessionSync {
   private _userId: string | null = null;
   private _run = 0;
   private _loadingWard = false;
+  private _firstRunEnded = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(sync: SessionSyncEngine, options: SessionSyncOptions) {
@@ -35,6 +36,11 @@ export class SessionSync {
     return this._loadingWard;
   }
 
+  /** Whether the current session's first run has ended (false while signed out). */
+  get firstRunEnded(): boolean {
+    return this._firstRunEnded;
+  }
+
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -45,6 +51,7 @@ export class SessionSync {
     if (userId === this._userId) return;
     this._userId = userId;
     const run = ++this._run;
+    this._firstRunEnded = false;
     if (userId === null) {
       this._set(false);
       return;
@@ -72,7 +79,10 @@ export class SessionSync {
       } catch (e) {
         log(`First sync of the session failed: ${e instanceof Error ? e.message : String(e)}`);
       } finally {
-        if (run === this._run) this._set(false);
+        if (run === this._run) {
+          this._firstRunEnded = true;
+          this._set(false, true);
+        }
       }
     })();
     return this._pending;
@@ -82,8 +92,8 @@ export class SessionSync {
     return this._options.pause ? this._options.pause() : new Promise((r) => setTimeout(r, 100));
   }
 
-  private _set(loading: boolean): void {
-    if (loading === this._loadingWard) return;
+  private _set(loading: boolean, force = false): void {
+    if (loading === this._loadingWard && !force) return;
     this._loadingWard = loading;
     for (const l of this._listeners) l();
   }

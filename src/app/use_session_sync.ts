@@ -49,10 +49,15 @@ export function useSessionSync(): SessionSync {
   return sessionSyncFor(useSyncService(), useAppDatabase());
 }
 
-/** Whether the session's first download is still under way on an empty store. */
-export function useLoadingWard(): boolean {
+/** The session's first run: whether it is still downloading onto an empty store, and whether it has ended. */
+export function useSessionSyncState(): { loadingWard: boolean; firstRunEnded: boolean } {
   const s = useSessionSync();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => s.subscribe(redraw), [s]);
-  return s.loadingWard;
+  return { loadingWard: s.loadingWard, firstRunEnded: s.firstRunEnded };
+}
+
+/** Whether the session's first download is still under way on an empty store. */
+export function useLoadingWard(): boolean {
+  return useSessionSyncState().loadingWard;
 }
