@@ -218,6 +218,8 @@ describe('account basics', () => {
     await page.getByLabel('Password').press('Enter');
     await page.getByRole('alert').getByText('Invalid login credentials').waitFor();
     await page.getByLabel('Password').fill('new-pass-9');
+    // The error goes once its cause is edited.
+    expect(await page.getByRole('alert').count()).toBe(0);
     await page.getByLabel('Password').press('Enter');
     await waitForGate(page, 'root');
   });

@@ -165,7 +165,10 @@ export function ProfileScreen(): ReactNode {
                   aria-label="Name"
                   autoCapitalize="words"
                   value={name}
-                  onChange={(e) => setName(e.target.value)}
+                  onChange={(e) => {
+                    setName(e.target.value);
+                    setError(null);
+                  }}
                   onKeyDown={(e) => {
                     if (e.key === 'Enter' && !saving) void saveName();
                   }}

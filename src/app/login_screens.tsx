@@ -276,7 +276,11 @@ export function _SignInScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
             id: `${id}-email`,
             hint: 'Email',
             value: email,
-            onChange: setEmail,
+            onChange: (v) => {
+              setEmail(v);
+              setError(null);
+              setNotConfirmed(false);
+            },
             kind: 'email',
             autoComplete: 'username',
           })}
@@ -284,7 +288,10 @@ export function _SignInScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
             id: `${id}-password`,
             hint: 'Password',
             value: password,
-            onChange: setPassword,
+            onChange: (v) => {
+              setPassword(v);
+              setError(null);
+            },
             autoComplete: 'current-password',
           })}
           {error !== null && _errorBox(error)}
@@ -423,8 +430,11 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
   const [sentTo, setSentTo] = useState<string | null>(null);
   const set =
     <K extends keyof SignUpInput>(key: K) =>
-    (value: SignUpInput[K]) =>
+    (value: SignUpInput[K]) => {
+      // An error answers the form as it was sent; an edit makes it stale.
+      setError(null);
       setForm((f) => ({ ...f, [key]: value }));
+    };
 
   const _signUp = async () => {
     const refusal = signUpRefusal(form);
@@ -606,14 +616,20 @@ export function _SetPasswordScreen({ recovery = false }: { recovery?: boolean })
             label: 'PASSWORD',
             hint: 'At least 6 characters',
             value: password,
-            onChange: setPassword,
+            onChange: (v: string) => {
+              setPassword(v);
+              setError(null);
+            },
           })}
           {_passwordField({
             id: `${id}-confirm`,
             label: 'CONFIRM PASSWORD',
             hint: 'At least 6 characters',
             value: confirm,
-            onChange: setConfirm,
+            onChange: (v: string) => {
+              setConfirm(v);
+              setError(null);
+            },
           })}
           {error !== null && _errorBox(error)}
           {_primaryBtn(
