@@ -31,7 +31,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     );
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovimar-e2e-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: outDir, log: () => {} });
+  // Every test file signs up and in from this one machine: attempt limits far above what the suite makes.
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: outDir,
+    log: () => {},
+    authRateLimits: { perClient: 100_000, perEmail: 1_000 },
+  });
   project.provide('baseUrl', server.url);
   project.provide('serviceRoleKey', server.serviceRoleKey);
   return async () => {

@@ -8,15 +8,16 @@ import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { AuthService } from './auth';
 import { bootstrap } from './bootstrap';
 import { type Catalogue, loadCatalogue } from './catalogue';
 import { lockDataDir } from './data_lock';
-import { type Db, openPglite, openPostgres } from './db';
+import { collectGarbage, type Db, openPglite, openPostgres } from './db';
 import { attachIncoming, jsonResponse } from './http';
+import { baseSecurityHeaders, HttpGuard, listSetting, mailboxPagePolicy } from './http_guard';
 import { JwtService } from './jwt';
 import { listMail, mailPage } from './mailbox';
+import { type AuthRateLimits, authRateLimitsFromEnv, RateLimiter } from './rate_limit';
 import { handleRest } from './rest';
 import { loadOrCreateSecrets } from './secrets';
 import { staticHandler } from './static_files';
@@ -34,6 +35,14 @@ export interface StartServerOptions {
   log?: (line: string) => void; // server log lines (never secrets)
   /** Further redirect targets allowed in e-mail links (prefixes); env TOVIMAR_REDIRECT_URLS, comma-separated. */
   redirectUrls?: string[];
+  /** Origins besides the server's own that may call the API from a browser; env TOVIMAR_ALLOWED_ORIGINS. */
+  allowedOrigins?: string[];
+  /** Host names besides loopback, the bound address and the public URL's; env TOVIMAR_ALLOWED_HOSTS. */
+  allowedHosts?: string[];
+  /** Attempt limits of sign-in, sign-up, links and verification; defaults from the environment. */
+  authRateLimits?: Partial<AuthRateLimits>;
+  /** How long a rotated refresh token still hands out its session (default 10 s); tests shorten it. */
+  refreshReuseSeconds?: number;
 }
 
 export interface RunningServer {
@@ -64,6 +73,12 @@ const _corsHeaders = [
 
 const _apiPrefixes = ['/auth/v1', '/rest/v1', '/_dev/', '/config.json'];
 const _exposedHeaders = ['x-supabase-api-version', 'content-range', 'x-total-count'];
+const _corsMethods = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
+
+function _withHeaders(res: Response, headers: Record<string, string>): Response {
+  for (const [k, v] of Object.entries(headers)) res.headers.set(k, v);
+  return res;
+}
 
 function _isLoopback(hostname: string): boolean {
   return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]' || hostname === '::1';
@@ -84,9 +99,16 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       .map((s) => s.trim())
       .filter(Boolean);
 
+  const guard = new HttpGuard({
+    bindHost: host,
+    allowedHosts: opts.allowedHosts ?? listSetting(process.env.TOVIMAR_ALLOWED_HOSTS),
+    allowedOrigins: opts.allowedOrigins ?? listSetting(process.env.TOVIMAR_ALLOWED_ORIGINS),
+  });
+  const rateLimiter = new RateLimiter({ ...authRateLimitsFromEnv(), ...opts.authRateLimits });
+
   const started = performance.now();
   const secrets = await loadOrCreateSecrets(dataDir);
-  const unlock = opts.databaseUrl ? () => {} : lockDataDir(dataDir);
+  const unlock = opts.databaseUrl ? () => {} : await lockDataDir(dataDir);
   let db: Db;
   let catalogue: Catalogue;
   try {
@@ -127,6 +149,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     autoConfirm,
     accessTokenTtlSeconds: ttl,
     isAllowedRedirect: allowedRedirect,
+    rateLimiter,
+    refreshReuseSeconds: opts.refreshReuseSeconds ?? 10,
   });
   const serveStatic = opts.staticDir ? staticHandler(opts.staticDir) : null;
 
@@ -135,16 +159,6 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   let closing: Promise<void> | null = null;
 
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowHeaders: _corsHeaders,
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: _exposedHeaders,
-      maxAge: 86400,
-    }),
-  );
   app.use('*', async (c, next) => {
     // A stopping server finishes what it has started and takes nothing new, so that it can stop.
     if (closing) {
@@ -193,15 +207,24 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   app.get('/_dev/mail', async () => jsonResponse(await listMail(db), 200, { 'cache-control': 'no-store' }));
   app.get('/_dev/mail.html', async () => {
     return new Response(mailPage(await listMail(db)), {
-      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-security-policy': mailboxPagePolicy,
+      },
     });
   });
 
-  // A present API key must be one of this server's keys (the e-mail link endpoint is opened by a browser
-  // and carries none).
+  // Every API request carries one of this server's keys, as on a hosted project; only the e-mail link
+  // endpoint, which a browser opens, carries none.
   const checkApiKey = async (req: Request): Promise<Response | null> => {
     const key = req.headers.get('apikey');
-    if (key === null) return null;
+    if (key === null) {
+      return jsonResponse(
+        { message: 'No API key found in request', hint: 'No `apikey` request header was found.' },
+        401,
+      );
+    }
     const v = await jwt.verify(key);
     if (v.ok && (v.claims.role === 'anon' || v.claims.role === 'service_role')) return null;
     return jsonResponse(
@@ -212,11 +235,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 
   app.all('/auth/v1/*', async (c) => {
     const path = new URL(c.req.url).pathname.slice('/auth/v1'.length).replace(/\/+$/, '');
-    if (path !== '/verify') {
+    if (path !== '/verify' || c.req.method !== 'GET') {
       const refused = await checkApiKey(c.req.raw);
       if (refused) return refused;
     }
-    return auth.handle(c.req.raw, path);
+    return auth.handle(c.req.raw, path, getConnInfo(c).remote.address ?? 'unknown');
   });
 
   app.all('/rest/v1/:table', async (c) => {
@@ -238,30 +261,20 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     );
     if (serveStatic && !isApi && (c.req.method === 'GET' || c.req.method === 'HEAD')) {
       const r = await serveStatic(pathname);
-      if (r) return r;
+      if (r) return _withHeaders(r, { 'content-security-policy': guard.contentSecurityPolicy() });
     }
     return c.json({ message: 'Not found' }, 404);
   });
 
-  // Table requests, the bulk of the traffic, go straight to the REST handler; everything else (and
-  // browser preflights) through the router.
+  // Table requests, the bulk of the traffic, go straight to the REST handler; everything else through
+  // the router.
   const restCtx = { db, catalogue, jwt, maxRows };
   const restPrefix = '/rest/v1/';
-  const fetchRequest = async (req: Request, env: { incoming?: AsyncIterable<Buffer> }): Promise<Response> => {
-    const url = req.url;
-    const pathStart = url.indexOf('/', url.indexOf('//') + 2);
-    const end = url.indexOf('?');
-    const table = url.startsWith(restPrefix, pathStart)
-      ? url.slice(pathStart + restPrefix.length, end < 0 ? undefined : end)
-      : '';
-    if (!table || table.includes('/') || closing || req.method === 'OPTIONS') return app.fetch(req, env);
+  const fastRest = async (req: Request, table: string, env: { incoming?: AsyncIterable<Buffer> }) => {
     attachIncoming(req, env?.incoming);
     inFlight++;
     try {
-      const res = (await checkApiKey(req)) ?? (await handleRest(restCtx, req, _decodeName(table)));
-      res.headers.set('access-control-allow-origin', '*');
-      res.headers.set('access-control-expose-headers', _exposedHeaders.join(','));
-      return res;
+      return (await checkApiKey(req)) ?? (await handleRest(restCtx, req, _decodeName(table)));
     } catch (err) {
       log(
         `Request failed: ${req.method} ${restPrefix}${table} ${err instanceof Error ? err.message : String(err)}`,
@@ -271,6 +284,65 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
       inFlight--;
       if (inFlight === 0 && idle) idle();
     }
+  };
+
+  // The front door of every request: the Host check, then cross-origin rules for the API (the dev
+  // mailbox, config.json and the app's own files are never shared with another origin).
+  const fetchRequest = async (req: Request, env: { incoming?: AsyncIterable<Buffer> }): Promise<Response> => {
+    if (!guard.hostAllowed(req.headers.get('host'))) {
+      return _withHeaders(
+        jsonResponse(
+          {
+            message:
+              'This server does not answer under that host name (set TOVIMAR_ALLOWED_HOSTS to add one)',
+          },
+          403,
+        ),
+        baseSecurityHeaders,
+      );
+    }
+    const url = req.url;
+    const pathStart = url.indexOf('/', url.indexOf('//') + 2);
+    const end = url.indexOf('?');
+    const isApi = url.startsWith('/auth/v1/', pathStart) || url.startsWith(restPrefix, pathStart);
+    const origin = req.headers.get('origin');
+    let cors: Record<string, string> = {};
+    if (isApi && origin !== null) {
+      if (!guard.originAllowed(origin)) {
+        return _withHeaders(
+          jsonResponse(
+            { message: 'Requests from this origin are not allowed (see TOVIMAR_ALLOWED_ORIGINS)' },
+            403,
+          ),
+          baseSecurityHeaders,
+        );
+      }
+      cors = {
+        'access-control-allow-origin': origin,
+        'access-control-expose-headers': _exposedHeaders.join(','),
+        vary: 'Origin',
+      };
+      if (req.method === 'OPTIONS') {
+        return new Response(null, {
+          status: 204,
+          headers: {
+            ...baseSecurityHeaders,
+            ...cors,
+            'access-control-allow-headers': _corsHeaders.join(','),
+            'access-control-allow-methods': _corsMethods,
+            'access-control-max-age': '86400',
+          },
+        });
+      }
+    }
+    const table = url.startsWith(restPrefix, pathStart)
+      ? url.slice(pathStart + restPrefix.length, end < 0 ? undefined : end)
+      : '';
+    const res =
+      !table || table.includes('/') || closing || req.method === 'OPTIONS'
+        ? await app.fetch(req, env)
+        : await fastRest(req, table, env);
+    return _withHeaders(res, isApi ? { ...baseSecurityHeaders, ...cors } : baseSecurityHeaders);
   };
 
   let server: Server;
@@ -290,7 +362,9 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const boundUrl = `http://${urlHost}:${addr.port}`;
   if (!publicUrl) publicUrl = boundUrl;
+  guard.listening(addr.port, publicUrl);
   log(`Server started in ${Math.round(performance.now() - started)} ms on ${boundUrl} (${db.kind})`);
+  if (db.kind === 'pglite') setTimeout(collectGarbage, 1000).unref();
 
   const close = (): Promise<void> => {
     closing ??= (async () => {

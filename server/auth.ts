@@ -4,11 +4,12 @@
 // the unchanged client raises its usual errors with message and code.
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import bcrypt from 'bcryptjs';
 import { asDbError, type Db, type Queryable } from './db';
-import { BodyTooLarge, bearerToken, readBodyText } from './http';
+import { BodyTooLarge, bearerToken, parseJson, readBodyText } from './http';
 import type { Claims, JwtService } from './jwt';
 import { sendMail } from './mailbox';
+import { hashPassword, maxPasswordBytes, utf8Length, verifyPassword } from './password_hash';
+import type { RateLimiter } from './rate_limit';
 
 export interface AuthContext {
   db: Db;
@@ -17,18 +18,26 @@ export interface AuthContext {
   autoConfirm: boolean;
   accessTokenTtlSeconds: number;
   isAllowedRedirect(url: string): boolean;
+  /** Limits sign-in, sign-up, link requests and verification per e-mail address and client address. */
+  rateLimiter: RateLimiter;
+  /**
+   * A refresh token that was just rotated may be presented again by a racing request of the same client:
+   * within this many seconds the active session is handed out instead of an error (10 as hosted).
+   */
+  refreshReuseSeconds: number;
 }
 
 const _apiVersionHeader = 'x-supabase-api-version';
 const _apiVersion = '2024-01-01';
-const _bcryptCost = 10;
 const _linkLifetimeSeconds = 24 * 3600;
-// A refresh token that was just rotated may be presented again by a racing request of the same client:
-// within this window the active session is handed out instead of an error.
-const _reuseWindowSeconds = 10;
 const _flowLifetimeSeconds = 300;
 const _minPasswordLength = 6;
-const _dummyHash = bcrypt.hashSync('not a password of anyone', _bcryptCost);
+// Compared against when the address is unknown, so that timing does not tell which addresses exist.
+let _dummyHash: Promise<string> | null = null;
+const _dummy = () => {
+  _dummyHash ??= hashPassword('not a password of anyone');
+  return _dummyHash;
+};
 
 class AuthError extends Error {
   constructor(
@@ -36,6 +45,7 @@ class AuthError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -126,11 +136,27 @@ async function _userBy(q: Queryable, where: string, value: string, lock = false)
 const _userById = (q: Queryable, id: string, lock = false) => _userBy(q, 'u.id::text', id, lock);
 const _userByEmail = (q: Queryable, email: string, lock = false) => _userBy(q, 'lower(u.email)', email, lock);
 
+function _hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 function _normaliseEmail(v: unknown): string {
   if (typeof v !== 'string' || v.trim() === '') {
     throw new AuthError(400, 'validation_failed', 'An email address is required');
   }
   const email = v.trim().toLowerCase();
+  // Control characters (a NUL byte above all) can be neither stored nor mailed.
+  if (_hasControlCharacter(email)) {
+    throw new AuthError(
+      400,
+      'email_address_invalid',
+      'Email address is invalid: it holds control characters',
+    );
+  }
   if (email.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
     throw new AuthError(400, 'email_address_invalid', `Email address "${v}" is invalid`);
   }
@@ -150,10 +176,15 @@ function _checkPassword(v: unknown): string {
       },
     );
   }
-  if (v.length > 72)
-    throw new AuthError(422, 'weak_password', 'Password cannot be longer than 72 characters', {
-      weak_password: { reasons: ['length'] },
-    });
+  // bcrypt reads only the first 72 bytes: a longer password would sign in with any other that starts
+  // with the same bytes, so it is refused rather than cut.
+  if (utf8Length(v) > maxPasswordBytes)
+    throw new AuthError(
+      422,
+      'weak_password',
+      `Password cannot be longer than ${maxPasswordBytes} bytes (letters outside plain English may take 2 to 4 bytes each).`,
+      { weak_password: { reasons: ['length'] } },
+    );
   return v;
 }
 
@@ -170,7 +201,7 @@ async function _body(req: Request): Promise<Record<string, unknown>> {
   if (text.trim() === '') return {};
   let body: unknown;
   try {
-    body = JSON.parse(text);
+    body = parseJson(text);
   } catch (e) {
     throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
   }
@@ -201,10 +232,11 @@ export class AuthService {
     return this.ctx.db;
   }
 
-  async handle(req: Request, path: string): Promise<Response> {
+  /** Answers one request; `client` is the caller's network address, which attempt limits count by. */
+  async handle(req: Request, path: string, client: string): Promise<Response> {
     const versioned = req.headers.has(_apiVersionHeader);
     try {
-      return await this.route(req, path);
+      return await this.route(req, path, client);
     } catch (e) {
       let err: AuthError;
       if (e instanceof AuthError) err = e;
@@ -212,12 +244,29 @@ export class AuthService {
       else {
         const dbe = asDbError(e);
         if (dbe?.code === '23505') err = new AuthError(422, 'user_already_exists', 'User already registered');
+        // Data the database cannot hold (a NUL byte in metadata, nesting past its depth limit) is bad input.
+        else if (dbe && (dbe.code.startsWith('22') || dbe.code === '54001'))
+          err = new AuthError(400, 'validation_failed', `Invalid input: ${dbe.message}`);
         else throw e;
       }
       const body = versioned
         ? { code: err.code, message: err.message, ...err.extra }
         : { code: err.status, error_code: err.code, msg: err.message, ...err.extra };
-      return this.json(body, err.status);
+      return this.json(body, err.status, err.headers);
+    }
+  }
+
+  /** Counts one guessing or sending attempt; refuses it past the limits for the address or the client. */
+  private limit(client: string, email: string | null): void {
+    const wait = this.ctx.rateLimiter.take({ client, email });
+    if (wait > 0) {
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Request rate limit reached',
+        {},
+        { 'retry-after': String(wait) },
+      );
     }
   }
 
@@ -232,20 +281,20 @@ export class AuthService {
     });
   }
 
-  private async route(req: Request, path: string): Promise<Response> {
+  private async route(req: Request, path: string, client: string): Promise<Response> {
     const url = new URL(req.url);
     const m = req.method;
-    if (path === '/signup' && m === 'POST') return this.signup(req, url);
-    if (path === '/token' && m === 'POST') return this.token(req, url);
+    if (path === '/signup' && m === 'POST') return this.signup(req, url, client);
+    if (path === '/token' && m === 'POST') return this.token(req, url, client);
     if (path === '/user' && m === 'GET') return this.getUser(req);
     if (path === '/user' && m === 'PUT') return this.updateUser(req);
     if (path === '/logout' && m === 'POST') return this.logout(req, url);
-    if (path === '/verify' && m === 'GET') return this.verifyLink(url);
-    if (path === '/verify' && m === 'POST') return this.verifyPost(req);
-    if (path === '/otp' && m === 'POST') return this.otp(req, url);
-    if (path === '/magiclink' && m === 'POST') return this.otp(req, url);
-    if (path === '/recover' && m === 'POST') return this.recover(req, url);
-    if (path === '/resend' && m === 'POST') return this.resend(req, url);
+    if (path === '/verify' && m === 'GET') return this.verifyLink(url, client);
+    if (path === '/verify' && m === 'POST') return this.verifyPost(req, client);
+    if (path === '/otp' && m === 'POST') return this.otp(req, url, client);
+    if (path === '/magiclink' && m === 'POST') return this.otp(req, url, client);
+    if (path === '/recover' && m === 'POST') return this.recover(req, url, client);
+    if (path === '/resend' && m === 'POST') return this.resend(req, url, client);
     if (path === '/invite' && m === 'POST') return this.invite(req, url);
     if (path === '/settings' && m === 'GET') {
       return this.json({
@@ -349,14 +398,15 @@ export class AuthService {
     return link;
   }
 
-  private async signup(req: Request, url: URL): Promise<Response> {
+  private async signup(req: Request, url: URL, client: string): Promise<Response> {
     const body = await _body(req);
     const email = _normaliseEmail(body.email);
+    this.limit(client, email);
     const password = _checkPassword(body.password);
     const data = _metadata(body.data);
     const flow = _flow(body);
     const redirectTo = url.searchParams.get('redirect_to');
-    const hash = await bcrypt.hash(password, _bcryptCost);
+    const hash = await hashPassword(password);
     const result = await this.db.transaction(async (q) => {
       const existing = await _userByEmail(q, email, true);
       if (existing) {
@@ -393,22 +443,28 @@ export class AuthService {
     return this.json(result.body);
   }
 
-  private async token(req: Request, url: URL): Promise<Response> {
+  private async token(req: Request, url: URL, client: string): Promise<Response> {
     const grant = url.searchParams.get('grant_type');
     const body = await _body(req);
-    if (grant === 'password') return this.passwordGrant(body);
+    if (grant === 'password') return this.passwordGrant(body, client);
     if (grant === 'refresh_token') return this.refreshGrant(body);
     if (grant === 'pkce') return this.pkceGrant(body);
     throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
   }
 
-  private async passwordGrant(body: Record<string, unknown>): Promise<Response> {
+  private async passwordGrant(body: Record<string, unknown>, client: string): Promise<Response> {
     const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-    if (typeof body.email !== 'string' || typeof body.password !== 'string') throw invalid;
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      this.limit(client, null);
+      throw invalid;
+    }
     const email = body.email.trim().toLowerCase();
+    this.limit(client, email);
+    // No stored address holds a control character (and the database takes no NUL byte).
+    if (_hasControlCharacter(email)) throw invalid;
     const user = await _userByEmail(this.db, email);
     // An unknown address costs the same hash comparison, so timing does not tell which addresses exist.
-    const known = await bcrypt.compare(body.password, user?.encrypted_password || _dummyHash);
+    const known = await verifyPassword(body.password, user?.encrypted_password || (await _dummy()));
     if (!user?.encrypted_password || !known) throw invalid;
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     const session = await this.db.transaction((q) => this.newSession(q, user.id));
@@ -421,8 +477,16 @@ export class AuthService {
       throw new AuthError(400, 'validation_failed', 'Refresh token is required');
     }
     const session = await this.db.transaction(async (q) => {
-      const r = await q.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
-        'select id, user_id::text, session_id::text, revoked from auth.refresh_tokens where token = $1 for update',
+      const r = await q.query<{
+        id: string;
+        user_id: string;
+        session_id: string;
+        revoked: boolean;
+        revoked_age: number;
+      }>(
+        `select id, user_id::text, session_id::text, revoked,
+                extract(epoch from now() - updated_at)::float8 as revoked_age
+           from auth.refresh_tokens where token = $1 for update`,
         [token],
       );
       const row = r.rows[0];
@@ -431,14 +495,18 @@ export class AuthService {
       const user = await _userById(q, row.user_id);
       if (!user) throw new AuthError(400, 'user_not_found', 'User not found');
       if (row.revoked) {
-        const child = await q.query<{ token: string }>(
-          `select token from auth.refresh_tokens
-            where parent = $1 and session_id = $2 and not revoked
-              and created_at > now() - make_interval(secs => $3)`,
-          [token, row.session_id, _reuseWindowSeconds],
-        );
-        if (child.rows[0]) return this.sessionResponse(user, row.session_id, child.rows[0].token);
-        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        if (row.revoked_age <= this.ctx.refreshReuseSeconds) {
+          const child = await q.query<{ token: string }>(
+            `select token from auth.refresh_tokens where parent = $1 and session_id = $2 and not revoked`,
+            [token, row.session_id],
+          );
+          if (child.rows[0]) return this.sessionResponse(user, row.session_id, child.rows[0].token);
+          return 'reused' as const;
+        }
+        // A token used again after its window was most likely copied: the whole session it belongs to,
+        // with every token that replaced it, ends.
+        await q.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return 'reused' as const;
       }
       const next = _randomToken(12);
       await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
@@ -451,6 +519,9 @@ export class AuthService {
       await q.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
       return this.sessionResponse(user, row.session_id, next);
     });
+    // Refused after the transaction, so that the revocation above is kept.
+    if (session === 'reused')
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     return this.json(session);
   }
 
@@ -547,10 +618,10 @@ export class AuthService {
     let hash: string | null = null;
     if (body.password !== undefined) {
       const password = _checkPassword(body.password);
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) {
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
       }
-      hash = await bcrypt.hash(password, _bcryptCost);
+      hash = await hashPassword(password);
     }
     const data = body.data === undefined ? null : _metadata(body.data);
     const updated = await this.db.transaction(async (q) => {
@@ -615,11 +686,19 @@ export class AuthService {
     return { userId: row.user_id, type: row.token_type, flowId: row.relates_to };
   }
 
-  private async verifyLink(url: URL): Promise<Response> {
+  private async verifyLink(url: URL, client: string): Promise<Response> {
     const token = url.searchParams.get('token') ?? '';
     const type = (url.searchParams.get('type') ?? '') as VerifyType;
     const target = this.redirectTarget(url.searchParams.get('redirect_to'));
     const base = target.split('#')[0];
+    if (this.ctx.rateLimiter.take({ client }) > 0) {
+      const err = new URLSearchParams({
+        error: 'access_denied',
+        error_code: 'over_request_rate_limit',
+        error_description: 'Request rate limit reached',
+      });
+      return new Response(null, { status: 303, headers: { location: `${base}#${err}` } });
+    }
     const result = await this.db.transaction(async (q) => {
       const used = ['signup', 'invite', 'magiclink', 'recovery'].includes(type)
         ? await this.consumeToken(q, token, [type])
@@ -660,7 +739,8 @@ export class AuthService {
     return new Response(null, { status: 303, headers: { location: `${base}#${fragment}` } });
   }
 
-  private async verifyPost(req: Request): Promise<Response> {
+  private async verifyPost(req: Request, client: string): Promise<Response> {
+    this.limit(client, null);
     const body = await _body(req);
     const token =
       typeof body.token_hash === 'string'
@@ -681,9 +761,10 @@ export class AuthService {
     return this.json(session);
   }
 
-  private async otp(req: Request, url: URL): Promise<Response> {
+  private async otp(req: Request, url: URL, client: string): Promise<Response> {
     const body = await _body(req);
     const email = _normaliseEmail(body.email);
+    this.limit(client, email);
     const flow = _flow(body);
     const redirectTo = url.searchParams.get('redirect_to');
     const create = body.create_user !== false;
@@ -705,9 +786,10 @@ export class AuthService {
     return this.json({});
   }
 
-  private async recover(req: Request, url: URL): Promise<Response> {
+  private async recover(req: Request, url: URL, client: string): Promise<Response> {
     const body = await _body(req);
     const email = _normaliseEmail(body.email);
+    this.limit(client, email);
     const flow = _flow(body);
     await this.db.transaction(async (q) => {
       const user = await _userByEmail(q, email, true);
@@ -719,11 +801,12 @@ export class AuthService {
   }
 
   /** Sends a new confirmation link to an address that signed up and has not confirmed yet. */
-  private async resend(req: Request, url: URL): Promise<Response> {
+  private async resend(req: Request, url: URL, client: string): Promise<Response> {
     const body = await _body(req);
     if (body.type !== 'signup')
       throw new AuthError(400, 'validation_failed', 'Only sign-up links can be sent again');
     const email = _normaliseEmail(body.email);
+    this.limit(client, email);
     const flow = _flow(body);
     await this.db.transaction(async (q) => {
       const user = await _userByEmail(q, email, true);
@@ -799,8 +882,7 @@ export class AuthService {
     if (path === '/admin/users' && m === 'POST') {
       const body = await _body(req);
       const email = _normaliseEmail(body.email);
-      const hash =
-        body.password === undefined ? '' : await bcrypt.hash(_checkPassword(body.password), _bcryptCost);
+      const hash = body.password === undefined ? '' : await hashPassword(_checkPassword(body.password));
       const user = await this.db.transaction(async (q) => {
         if (await _userByEmail(q, email)) {
           throw new AuthError(
@@ -839,8 +921,7 @@ export class AuthService {
     }
     if (m === 'PUT') {
       const body = await _body(req);
-      const hash =
-        body.password === undefined ? null : await bcrypt.hash(_checkPassword(body.password), _bcryptCost);
+      const hash = body.password === undefined ? null : await hashPassword(_checkPassword(body.password));
       const user = await this.db.transaction(async (q) => {
         const current = await _userById(q, id, true);
         if (!current) throw new AuthError(404, 'user_not_found', 'User not found');

@@ -2,6 +2,8 @@
 // auth and REST code runs unchanged on both.
 
 import { mkdirSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { PGlite, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -272,10 +274,27 @@ const _rawText = { getTypeParser: () => (v: string) => v };
 // Values come back as text for date-times so the REST layer passes them through as the database wrote them.
 const _textTypes = [1082, 1114, 1184, 1083, 1266];
 
+// The engine's page cache. PostgreSQL's default (128 MB) is sized for a shared server; one ward's rows
+// fit many times over in 16 MB, and every megabyte here is resident for the life of the process.
+const _sharedBuffers = process.env.TOVIMAR_PGLITE_SHARED_BUFFERS || '16MB';
+
+// A full collection of the JavaScript heap, run once the server is up. The engine's first start runs initdb in a WebAssembly
+// instance of its own, whose memory (several hundred MB) is garbage afterwards, but an idle server
+// allocates nothing that would make the collector run, so it stays resident until something does.
+export function collectGarbage(): void {
+  try {
+    setFlagsFromString('--expose-gc');
+    (runInNewContext('gc') as () => void)();
+  } catch {
+    // Only memory is at stake.
+  }
+}
+
 export async function openPglite(dir: string): Promise<Db> {
   if (!dir.includes('://')) mkdirSync(dir, { recursive: true, mode: 0o700 });
   const pglite = new PGlite(dir, {
     parsers: Object.fromEntries(_textTypes.map((t) => [t, (v: string) => v])),
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${_sharedBuffers}`],
   });
   await pglite.waitReady;
   await pglite.exec(`SET TimeZone = 'UTC'`);

@@ -48,6 +48,36 @@ export async function readBodyText(req: Request): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** The deepest nesting a request body may have: far beyond any row or metadata, well within the stack. */
+export const maxJsonDepth = 64;
+
+export class JsonTooDeep extends Error {
+  constructor() {
+    super(`JSON is nested deeper than ${maxJsonDepth} levels`);
+  }
+}
+
+/**
+ * JSON.parse, refusing text nested deeper than `maxJsonDepth` (which would parse, but then overflow the
+ * stack of whatever walks it, or the database's depth limit).
+ */
+export function parseJson(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92)
+        i++; // backslash: skip the escaped character
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 91 || ch === 123) {
+      if (++depth > maxJsonDepth) throw new JsonTooDeep();
+    } else if (ch === 93 || ch === 125) depth--;
+  }
+  return JSON.parse(text);
+}
+
 export function bearerToken(req: Request): string | null {
   const h = req.headers.get('authorization');
   if (!h) return null;

@@ -12,7 +12,8 @@ export interface Claims {
 }
 
 export type VerifyResult =
-  { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid'; message: string };
+  | { ok: true; claims: Claims }
+  | { ok: false; reason: 'expired' | 'not_yet_valid' | 'claims' | 'invalid'; message: string };
 
 // Clients send the same token on every request; remembering verified tokens saves a signature check per
 // request. Expiry is still checked on every use.
@@ -44,7 +45,11 @@ export class JwtService {
       return { ok: true, claims: cached };
     }
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      // A token without an expiry would work for ever once leaked: every token must carry one.
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
       const claims = payload as Claims;
       if (this.cache.size >= _cacheLimit) this.cache.clear();
       this.cache.set(token, claims);
@@ -52,8 +57,12 @@ export class JwtService {
     } catch (e) {
       if (e instanceof errors.JWTExpired)
         return { ok: false, reason: 'expired', message: 'token is expired' };
-      if (e instanceof errors.JWTClaimValidationFailed)
-        return { ok: false, reason: 'expired', message: e.message };
+      if (e instanceof errors.JWTClaimValidationFailed) {
+        if (e.claim === 'nbf')
+          return { ok: false, reason: 'not_yet_valid', message: 'token is not valid yet' };
+        if (e.claim === 'exp') return { ok: false, reason: 'claims', message: 'token has no expiry' };
+        return { ok: false, reason: 'claims', message: e.message };
+      }
       return { ok: false, reason: 'invalid', message: 'unable to parse or verify signature' };
     }
   }

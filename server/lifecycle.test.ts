@@ -1,6 +1,7 @@
 // The server as a process: secrets and data across restarts, config.json, CORS, the built app, the
 // auto-confirm setting and short token lifetimes.
 
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,6 +48,45 @@ describe('data folder and restarts', () => {
       );
       // The refused start left the running server alone.
       expect((await fetch(`${t.url}/_dev/ping`)).status).toBe(200);
+    },
+  );
+
+  it.skipIf(!!process.env.DATABASE_URL)(
+    'starts after a kill, even when the old lock file names a live process that is not a server',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tovimar-killed-'));
+      const spawnServer = () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+          env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOVIMAR_DATA_DIR: dir },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        const listening = new Promise<string>((resolve, reject) => {
+          let out = '';
+          child.stdout.on('data', (d: Buffer) => {
+            out += d.toString();
+            const m = /Tovimar local backend: (\S+)/.exec(out);
+            if (m) resolve(m[1]);
+          });
+          child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+        });
+        return { child, listening };
+      };
+      try {
+        const first = spawnServer();
+        await first.listening;
+        // A live server in another process still holds the folder.
+        await expect(startServer({ port: 0, dataDir: dir, log: () => {} })).rejects.toThrow(/in use/);
+        const exited = new Promise((r) => first.child.once('exit', r));
+        first.child.kill('SIGKILL');
+        await exited;
+        // What a reused process id looks like: the lock file names a process that runs, and is no server.
+        writeFileSync(join(dir, 'server.lock'), `${process.pid}\n`);
+        const again = await startServer({ port: 0, dataDir: dir, log: () => {} });
+        expect((await fetch(`${again.url}/_dev/ping`)).status).toBe(200);
+        await again.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   );
 
@@ -123,17 +163,18 @@ describe('stopping under load', () => {
 });
 
 describe('HTTP surface', () => {
-  it('answers browser preflights with the headers the client sends and reads', async () => {
+  it('answers browser preflights from its own origin with the headers the client sends and reads', async () => {
+    const own = t.url.replace('127.0.0.1', 'localhost');
     const r = await fetch(`${t.url}/rest/v1/patients`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://localhost:5173',
+        origin: own,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'apikey, authorization, prefer, content-profile, x-client-info',
       },
     });
     expect(r.status).toBeLessThan(300);
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-origin')).toBe(own);
     const allowed = r.headers.get('access-control-allow-headers') ?? '';
     for (const h of [
       'apikey',
@@ -146,7 +187,9 @@ describe('HTTP surface', () => {
     ]) {
       expect(allowed).toContain(h);
     }
-    const get = await fetch(`${t.url}/auth/v1/settings`, { headers: { origin: 'http://localhost:5173' } });
+    const get = await fetch(`${t.url}/auth/v1/settings`, {
+      headers: { origin: own, apikey: t.server.anonKey },
+    });
     expect(get.headers.get('access-control-expose-headers')).toContain('x-supabase-api-version');
   });
 
@@ -157,7 +200,7 @@ describe('HTTP surface', () => {
       { path: '/assets/app-1.js', status: 200, type: 'text/javascript', body: 'console.log(1)' },
       { path: '/assets/missing.js', status: 404, type: 'application/json' },
       { path: '/%2e%2e/secrets.json', status: 404, type: 'application/json' },
-      { path: '/auth/v1/nothing-here', status: 404, type: 'application/json' },
+      { path: '/auth/v1/nothing-here', status: 401, type: 'application/json' },
       { path: '/rest/v1/', status: 404, type: 'application/json' },
       { path: '/units/rest/v1/patients', status: 200, type: 'text/html', body: '<title>app</title>' },
       { path: '/_dev/ping', status: 200, type: 'text/plain', body: 'ok' },

@@ -2,7 +2,10 @@
 // Environment: PORT (8787), HOST (127.0.0.1), TOVIMAR_DATA_DIR (.tovimar-data), DATABASE_URL (a PostgreSQL
 // server instead of the embedded engine), TOVIMAR_STATIC_DIR (the built app to serve), TOVIMAR_AUTO_CONFIRM=1
 // (no e-mail confirmation), TOVIMAR_PUBLIC_URL (the address in e-mail links and config.json),
-// TOVIMAR_REDIRECT_URLS (comma-separated further link targets, e.g. the Android app's deep link).
+// TOVIMAR_REDIRECT_URLS (comma-separated further link targets, e.g. the Android app's deep link),
+// TOVIMAR_ALLOWED_ORIGINS and TOVIMAR_ALLOWED_HOSTS (further browser origins and host names),
+// TOVIMAR_AUTH_LIMIT_PER_EMAIL / _PER_CLIENT / _WINDOW_SECONDS (sign-in attempt limits),
+// TOVIMAR_PGLITE_SHARED_BUFFERS (the embedded engine's page cache, 16MB).
 
 import { startServer } from './app';
 

@@ -205,13 +205,13 @@ describe('signed-in users', () => {
       },
       {
         table: 'medication_orders',
-        row: { ...o, status: 'stopped', updated_at: '2026-12-02T11:00:00.000Z' },
+        row: { ...o, status: 'discontinued', updated_at: '2026-12-02T11:00:00.000Z' },
         expect: { status: 'held' },
       },
       {
         table: 'medication_orders',
-        row: { ...o, status: 'stopped', updated_at: '2026-12-02T13:00:00.000Z' },
-        expect: { status: 'stopped' },
+        row: { ...o, status: 'discontinued', updated_at: '2026-12-02T13:00:00.000Z' },
+        expect: { status: 'discontinued' },
       },
       {
         table: 'patients',
@@ -224,6 +224,47 @@ describe('signed-in users', () => {
       expect(r.error, JSON.stringify(c.row)).toBeNull();
       expect(await stored(c.table, c.row.id), JSON.stringify(c.row)).toMatchObject(c.expect);
     }
+  });
+
+  it('take a change time ahead of the server clock as the server time, so no row is frozen', async () => {
+    const yearAhead = new Date(Date.now() + 365 * 24 * 3600_000).toISOString();
+    const cases: { table: string; row: Record<string, unknown>; change: Record<string, unknown> }[] = [
+      { table: 'patients', row: patient({ updated_at: yearAhead }), change: { name: 'Corrected' } },
+      { table: 'medication_orders', row: order('p', { updated_at: yearAhead }), change: { route: 'IM' } },
+      // Without an update time, an order or task compares by its creation time.
+      {
+        table: 'task_items',
+        row: task('p', { created_at: yearAhead, updated_at: null }),
+        change: { description: 'Fixed' },
+      },
+    ];
+    for (const c of cases) {
+      expect((await bola.sb.from(c.table).upsert(c.row)).error, c.table).toBeNull();
+      const first = await stored(c.table, c.row.id);
+      expect(Date.parse(String(first?.updated_at)), c.table).toBeLessThanOrEqual(Date.now() + 1000);
+      // A colleague's correction a moment later wins, and is on record.
+      await new Promise((r) => setTimeout(r, 5));
+      const correction = { ...c.row, ...c.change, updated_at: new Date(Date.now() + 1000).toISOString() };
+      expect((await alice.sb.from(c.table).upsert(correction)).error, c.table).toBeNull();
+      expect(await stored(c.table, c.row.id), c.table).toMatchObject(c.change);
+      const audit = await t.db.query<{ operation: string; acting_user: string }>(
+        'select operation, acting_user::text from audit.row_changes where table_name = $1 and row_id = $2 order by id',
+        [c.table, c.row.id],
+      );
+      expect(audit.rows, c.table).toEqual([
+        { operation: 'insert', acting_user: bola.id },
+        { operation: 'update', acting_user: alice.id },
+      ]);
+    }
+    // A plain update with a time ahead is taken as the server time too.
+    const p = patient();
+    await alice.sb.from('patients').upsert(p);
+    expect(
+      (await bola.sb.from('patients').update({ weight_kg: 2.4, updated_at: yearAhead }).eq('id', p.id)).error,
+    ).toBeNull();
+    expect(Date.parse(String((await stored('patients', p.id))?.updated_at))).toBeLessThanOrEqual(
+      Date.now() + 1000,
+    );
   });
 
   it('append an audit row for every insert and update, which no client can read', async () => {
@@ -419,6 +460,69 @@ describe('refused requests change nothing', () => {
         status: 400,
         code: '23502',
       },
+      ...[
+        { name: "dob 'infinity'", row: { dob: 'infinity' }, code: '23514' },
+        { name: "change time '-infinity'", row: { updated_at: '-infinity' }, code: '23514' },
+        { name: "change time 'infinity'", row: { updated_at: 'infinity' }, code: '23514' },
+        { name: 'change time NaN', row: { updated_at: 'NaN' }, code: '22007' },
+        { name: 'weight NaN', row: { weight_kg: 'NaN' }, code: '23514' },
+        { name: 'weight infinite', row: { weight_kg: 'Infinity' }, code: '23514' },
+        { name: 'weight 0', row: { weight_kg: 0 }, code: '23514' },
+      ].map((c) => ({
+        name: c.name,
+        path: 'patients',
+        method: 'POST',
+        body: JSON.stringify({ ...p, name: 'X', ...c.row }),
+        headers: upsert,
+        status: 400,
+        code: c.code,
+      })),
+      ...[
+        {
+          name: 'negative dose',
+          table: 'medication_orders',
+          row: order(String(p.id), { calculated_dose_mg: -1 }),
+        },
+        { name: 'NaN volume', table: 'medication_orders', row: order(String(p.id), { volume_ml: 'NaN' }) },
+        {
+          name: 'unknown status',
+          table: 'medication_orders',
+          row: order(String(p.id), { status: 'paused' }),
+        },
+        { name: 'unknown task type', table: 'task_items', row: task(String(p.id), { type: 'chores' }) },
+        { name: 'infinite due time', table: 'task_items', row: task(String(p.id), { due_at: 'infinity' }) },
+      ].map((c) => ({
+        name: c.name,
+        path: c.table,
+        method: 'POST',
+        body: JSON.stringify(c.row),
+        headers: upsert,
+        status: 400,
+        code: '23514',
+      })),
+      {
+        name: 'update without a filter',
+        path: 'patients',
+        method: 'PATCH',
+        body: JSON.stringify({ name: 'Everyone' }),
+        status: 400,
+        code: '21000',
+      },
+      {
+        name: 'update with only a column list',
+        path: 'patients?select=id',
+        method: 'PATCH',
+        body: JSON.stringify({ name: 'Everyone' }),
+        status: 400,
+        code: '21000',
+      },
+      {
+        name: 'delete without a filter',
+        path: 'patients',
+        method: 'DELETE',
+        status: 400,
+        code: '21000',
+      },
       {
         name: 'oversized body',
         path: 'patients',
@@ -439,6 +543,8 @@ describe('refused requests change nothing', () => {
       expect(typeof e.message, c.name).toBe('string');
     }
     expect(await stored('patients', p.id)).toMatchObject({ name: p.name, diagnosis: p.diagnosis });
+    const renamed = await t.db.query(`select 1 from public.patients where name = 'Everyone'`);
+    expect(renamed.rows).toEqual([]);
     const after = await t.db.query<{ n: number }>('select count(*)::int as n from public.patients');
     expect(after.rows[0].n).toBe(before.rows[0].n);
     // The shapes of refused requests still work with good input.

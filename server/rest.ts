@@ -5,7 +5,7 @@
 
 import { type Catalogue, ident, type TableInfo } from './catalogue';
 import { asDbError, type Db } from './db';
-import { BodyTooLarge, bearerToken, readBodyText } from './http';
+import { BodyTooLarge, bearerToken, parseJson, readBodyText } from './http';
 import type { Claims, JwtService } from './jwt';
 
 export interface RestContext {
@@ -235,7 +235,7 @@ function _wantsObject(req: Request): boolean {
 function _parseBody(text: string): Record<string, unknown>[] | Record<string, unknown> {
   let body: unknown;
   try {
-    body = text === '' ? undefined : JSON.parse(text);
+    body = text === '' ? undefined : parseJson(text);
   } catch (e) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
@@ -264,6 +264,12 @@ function _bodyColumns(t: TableInfo, rows: Record<string, unknown>[], columnsPara
     }
   }
   return names;
+}
+
+// An update or delete without a filter would change every row of the table: refused, as PostgreSQL's
+// safe-update guard refuses it on hosted projects.
+function _noFilter(command: 'UPDATE' | 'DELETE'): RestError {
+  return new RestError(400, '21000', `${command} requires a WHERE clause`);
 }
 
 interface Outcome {
@@ -322,7 +328,11 @@ export async function handleRest(ctx: RestContext, req: Request, tableName: stri
       if (!v.ok) {
         throw v.reason === 'expired'
           ? new RestError(401, 'PGRST303', 'JWT expired')
-          : new RestError(401, 'PGRST301', `JWSError: ${v.message}`);
+          : v.reason === 'not_yet_valid'
+            ? new RestError(401, 'PGRST303', 'JWT not yet valid')
+            : v.reason === 'claims'
+              ? new RestError(401, 'PGRST303', `JWT claims are not valid: ${v.message}`)
+              : new RestError(401, 'PGRST301', `JWSError: ${v.message}`);
       }
       claims = v.claims;
       role = typeof claims.role === 'string' ? claims.role : 'anon';
@@ -458,9 +468,10 @@ async function _run(
     if (Array.isArray(parsed))
       throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'an update takes one object');
     const names = _bodyColumns(t, [parsed], null);
-    if (names.length === 0) return { status: 204, body: null };
     const values: string[] = [JSON.stringify(parsed)];
     const where = _where(t, q, values);
+    if (!where) throw _noFilter('UPDATE');
+    if (names.length === 0) return { status: 204, body: null };
     const colList = names.map(ident).join(', ');
     const returning = prefer.return === 'representation' ? _selectList(t, q.get('select')) : null;
     const update = `update ${from} set (${colList}) = (select ${colList} from json_populate_record(null::${from}, $1::json))${where}`;
@@ -475,6 +486,7 @@ async function _run(
   if (method === 'DELETE') {
     const values: string[] = [];
     const where = _where(t, q, values);
+    if (!where) throw _noFilter('DELETE');
     const returning = prefer.return === 'representation' ? _selectList(t, q.get('select')) : null;
     const del = `delete from ${from}${where}`;
     if (returning) {

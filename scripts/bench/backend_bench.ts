@@ -1,11 +1,13 @@
 // Local backend benchmark (npx tsx scripts/bench/backend_bench.ts). The server runs as its own process, as
 // `npm start` runs it. Over loopback, one request at a time: the rate of single-row upserts through
 // supabase-js against the rate of bare GETs to a trivial endpoint of the same server, in alternating
-// rounds (medians printed); then the server's cold start, process start to first answer, on an empty data
-// folder and on one holding 10,000 rows. DATABASE_URL, when set, is passed on to the server.
+// rounds (medians printed); the server's resident memory idle and after that load, beside a bare Node
+// process; how long a ping waits while a burst of wrong sign-ins is hashed, beside an idle ping and one
+// sign-in alone; then the server's cold start, process start to first answer, on an empty data folder and
+// on one holding 10,000 rows. DATABASE_URL, when set, is passed on to the server.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -17,6 +19,7 @@ const rounds = Number(process.env.BENCH_ROUNDS || 3);
 
 interface Server {
   url: string;
+  pid: number;
   anonKey: string;
   startMs: number;
   /** The server's own figure: data folder, engine, migrations and listening socket. */
@@ -34,6 +37,9 @@ async function startProcess(dataDir: string): Promise<Server> {
       HOST: '127.0.0.1',
       TOVIMAR_DATA_DIR: dataDir,
       TOVIMAR_AUTO_CONFIRM: '1',
+      // The burst below signs in wrongly again and again under one address.
+      TOVIMAR_AUTH_LIMIT_PER_EMAIL: '100000',
+      TOVIMAR_AUTH_LIMIT_PER_CLIENT: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -53,6 +59,7 @@ async function startProcess(dataDir: string): Promise<Server> {
   const startMs = performance.now() - t0;
   return {
     url,
+    pid: child.pid ?? 0,
     anonKey: config.supabaseAnonKey,
     startMs,
     readyMs,
@@ -105,6 +112,31 @@ async function rate(fn: (i: number) => Promise<void>): Promise<number> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Resident memory of a process in MB (Linux), NaN elsewhere. */
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function bareNodeRssMb(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 5000)'], { stdio: 'ignore' });
+  await sleep(1000);
+  const mb = rssMb(child.pid ?? 0);
+  child.kill();
+  return mb;
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
 
 async function main(): Promise<void> {
   const dirs: string[] = [];
@@ -115,6 +147,10 @@ async function main(): Promise<void> {
   };
   try {
     const empty = await startProcess(newDir());
+    // The server lets go of its start-up garbage a moment after it listens.
+    await sleep(2500);
+    const idleRss = rssMb(empty.pid);
+    const bareRss = await bareNodeRssMb();
     const { sb, userId } = await signedInClient(empty);
     const ping = async () => {
       await (await fetch(`${empty.url}/_dev/ping`)).text();
@@ -135,6 +171,32 @@ async function main(): Promise<void> {
       ups.push(await rate(upsert));
       console.log(`round ${r + 1}: bare ${bare[r].toFixed(0)}/s, upsert ${ups[r].toFixed(0)}/s`);
     }
+    const loadedRss = rssMb(empty.pid);
+
+    // A burst of wrong sign-ins, all at once, while one ping is timed.
+    const email = `burst-${Date.now()}@example.org`;
+    const { error: upError } = await sb.auth.signUp({ email, password: 'burst-pass' });
+    if (upError) throw upError;
+    const wrongSignIn = async () => {
+      const res = await fetch(`${empty.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: empty.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'not-the-password' }),
+      });
+      if (res.status !== 400) throw new Error(`wrong sign-in answered ${res.status}`);
+      await res.text();
+    };
+    const idlePings: number[] = [];
+    const burstPings: number[] = [];
+    const alone: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      idlePings.push(await timed(ping));
+      alone.push(await timed(wrongSignIn));
+      const burst = Array.from({ length: 9 }, () => wrongSignIn());
+      await sleep(5);
+      burstPings.push(await timed(ping));
+      await Promise.all(burst);
+    }
     await empty.stop();
     const b = median(bare);
     const u = median(ups);
@@ -146,6 +208,20 @@ async function main(): Promise<void> {
     );
     console.log(`single-row upsert through supabase-js: ${u.toFixed(0)} requests/s`);
     console.log(`ratio upsert / bare: ${(u / b).toFixed(2)} (target ≥ 0.33)`);
+    console.log(
+      `resident memory: idle ${idleRss.toFixed(0)} MB, after the upsert rounds ${loadedRss.toFixed(0)} MB ` +
+        `(a bare Node process: ${bareRss.toFixed(0)} MB)`,
+    );
+    const aloneMs = median(alone);
+    console.log(
+      `ping during a burst of 9 wrong sign-ins: median ${median(burstPings).toFixed(1)} ms, worst ` +
+        `${Math.max(...burstPings).toFixed(1)} ms of 5 bursts (idle ping ${median(idlePings).toFixed(1)} ms; ` +
+        `bound: one wrong sign-in alone, ${aloneMs.toFixed(0)} ms)`,
+    );
+    console.log(
+      'durability: the embedded engine does not sync its files to disk at commit (see the README)' +
+        (process.env.DATABASE_URL ? '; PostgreSQL syncs as its own settings say' : ''),
+    );
 
     const coldDir = newDir();
     const first = await startProcess(coldDir);

@@ -132,13 +132,14 @@ describe('faults', () => {
       is_done: false,
       created_at: '2026-03-01T08:00:00Z',
     });
-    await bed.server.insertRows('task_items', [
+    // Rows stored before the backend refused such values.
+    await bed.server.plantRowsFromBeforeChecks('task_items', [
       task(before, '2026-03-01T09:00:00Z'),
       task(poisoned, 'infinity'),
       task(after, '2026-03-01T11:00:00Z'),
     ]);
     const good = patientInsert(p, bed.user.id);
-    await bed.server.insertRows('patients', [
+    await bed.server.plantRowsFromBeforeChecks('patients', [
       {
         ...(await rowOf(good)),
         id: badPatient,

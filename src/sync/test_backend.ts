@@ -7,7 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupportedStorage } from '@supabase/auth-js';
-import { startServer } from '../../server/app';
+import { type RunningServerInternals, startServer } from '../../server/app';
+import type { Db } from '../../server/db';
 import { Backend, type BackendConfig } from './backend';
 
 export interface TestUser {
@@ -108,6 +109,8 @@ interface _Running {
   anonKey: string;
   serviceRoleKey: string;
   close(): Promise<void>;
+  /** The database as the bootstrap user; only when the backend runs in this process. */
+  db?: Db;
 }
 
 async function _startInChild(options: Record<string, unknown>): Promise<_Running> {
@@ -163,10 +166,12 @@ export class TestBackend {
       dataDir: this.dataDir,
       autoConfirm: true,
       accessTokenTtlSeconds: this._options.accessTokenTtlSeconds,
+      // The sync tests sign in again and again from this machine: limits far above what they make.
+      authRateLimits: { perClient: 100_000, perEmail: 10_000 },
     };
     this._server = this._options.ownProcess
       ? await _startInChild(options)
-      : await startServer({ ...options, log: () => {} });
+      : ((await startServer({ ...options, log: () => {} })) as RunningServerInternals);
     this._port = Number(new URL(this._server.url).port);
   }
 
@@ -262,6 +267,32 @@ export class TestBackend {
       for (const r of list) out.set(String(r.id), r);
       if (list.length < 1000) return out;
     }
+  }
+
+  /**
+   * Writes rows straight into the database, past the checks the backend has on its tables now: rows
+   * of a kind stored before those checks existed (which they leave alone), that no client can write
+   * any more. The backend must run in this process.
+   */
+  async plantRowsFromBeforeChecks(table: string, rows: Record<string, unknown>[]): Promise<void> {
+    const db = this._live.db;
+    if (!db) throw new Error('Planting rows needs the backend in this process');
+    await db.transaction(async (q) => {
+      const checks = await q.query<{ name: string; def: string }>(
+        `select conname as name, pg_get_constraintdef(oid) as def from pg_constraint
+          where conrelid = ('public.' || quote_ident($1))::regclass and contype = 'c'`,
+        [table],
+      );
+      const t = `public.${JSON.stringify(table)}`;
+      for (const c of checks.rows) await q.exec(`alter table ${t} drop constraint ${JSON.stringify(c.name)}`);
+      await q.query(`insert into ${t} select * from json_populate_recordset(null::${t}, $1::json)`, [
+        JSON.stringify(rows),
+      ]);
+      for (const c of checks.rows) {
+        const def = c.def.includes('NOT VALID') ? c.def : `${c.def} NOT VALID`;
+        await q.exec(`alter table ${t} add constraint ${JSON.stringify(c.name)} ${def}`);
+      }
+    });
   }
 
   /** Writes rows as the service role (to plant rows no device wrote). */
