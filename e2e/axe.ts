@@ -1,6 +1,7 @@
 // axe-core's colour-contrast rule on the page as it is drawn now (WCAG 2.2 AA: 4.5:1 for body
 // text, 3:1 for large text).
 
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -13,7 +14,8 @@ export interface ContrastFinding {
 }
 
 export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script tag, which the app's content security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {
