@@ -39,6 +39,12 @@ describe('colour contrast', () => {
   it('passes on every screen of the ward', async () => {
     const { page } = await browser.newPage('/');
     await waitForGate(page, 'login');
+    // Pinch zoom stays allowed.
+    const viewport = await page.evaluate(() =>
+      document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+    );
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
     await expectReadable(page, 'sign-in');
     await page.getByRole('button', { name: 'Create one' }).click();
     await expectReadable(page, 'sign-up');
