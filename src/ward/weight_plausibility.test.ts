@@ -19,9 +19,10 @@ describe('weight plausibility', () => {
     // a wasted 1-year-old, and a heavy one
     [365, 'M', null, 5.2, 52, 0.5],
     [365, 'F', null, 14, 140, 1.4],
-    // a wasted 5-year-old with kwashiorkor or marasmus; a heavy 8-year-old
+    // a wasted 5-year-old with marasmus; a very obese 8-year-old and 10-year-old
     [1826, 'M', null, 10.5, 105, 1.05],
     [2922, 'F', null, 55, 550, 5.5],
+    [3652, 'M', null, 95, 950, 9.5],
     // teenagers: a small 13-year-old, an obese 15-year-old
     [4748, 'F', null, 28, 280, 2.8],
     [5479, 'M', null, 120, 1200, 12],

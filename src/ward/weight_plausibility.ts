@@ -43,8 +43,8 @@ const _daysPerMonth = 30.4375;
 
 /** Below a third of the median is far past severe wasting (-3 SD is about 60-70 % of it). */
 const _lowFactor = 0.35;
-/** Three times the median is past the heaviest children seen, and a tenfold slip is far past it. */
-const _highFactor = 3;
+/** Three and a half times the median is past the most obese children seen; a tenfold slip is far past it. */
+const _highFactor = 3.5;
 /** The smallest babies who survive (22 weeks, about 0.4 kg) with a margin. */
 const _floorKg = 0.3;
 /** Without a gestational age, allow for a baby born at 22 weeks: 18 weeks behind term. */
