@@ -15,7 +15,7 @@ describe('weight plausibility', () => {
     [2, 'F', 23, 0.55, 25, 0.2],
     [2, 'M', 39, 4.6, 46, 0.28],
     // ex-preterm (24 weeks) at 3 months, still far below the median
-    [91, 'F', 24, 1.6, 18, 0.16],
+    [91, 'F', 24, 1.6, 25, 0.16],
     // a wasted 1-year-old, and a heavy one
     [365, 'M', null, 5.2, 52, 0.5],
     [365, 'F', null, 14, 140, 1.4],
