@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     serviceRoleKey: string;
+    /** The built app the backend serves (tests that start a backend of their own serve it too). */
+    distDir: string;
   }
 }
 
@@ -42,6 +44,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('baseUrl', server.url);
   project.provide('serviceRoleKey', server.serviceRoleKey);
+  project.provide('distDir', outDir);
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -17,9 +17,11 @@ describe('start-up', () => {
   });
 
   it('says so when the backend settings cannot be found', async () => {
-    const { page, context } = await browser.newPage();
-    await context.route('**/config.json', (route) => route.fulfill({ status: 404, body: 'Not found' }));
-    await page.reload();
+    // A device that never started the app: no settings kept from an earlier start to fall back on.
+    const { page, context } = await browser.newPage('/', {
+      beforeGoto: (p) =>
+        p.context().route('**/config.json', (route) => route.fulfill({ status: 404, body: 'Not found' })),
+    });
     await page.getByText('Tovimar could not start').waitFor();
     expect(await page.getByRole('alert').innerText()).toContain('config.json answered 404');
     await context.close();

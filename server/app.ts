@@ -57,6 +57,9 @@ export interface RunningServerInternals extends RunningServer {
   db: Db;
 }
 
+/** Where the Android app's e-mailed links lead (its custom scheme; see capacitor.config.ts). */
+const _androidSignInRedirect = 'tovimar://auth-callback';
+
 const _corsHeaders = [
   'authorization',
   'apikey',
@@ -92,12 +95,15 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const autoConfirm = opts.autoConfirm ?? process.env.TOVIMAR_AUTO_CONFIRM === '1';
   const ttl = opts.accessTokenTtlSeconds ?? 3600;
   const maxRows = opts.maxRows ?? 1000;
-  const extraRedirects =
-    opts.redirectUrls ??
-    (process.env.TOVIMAR_REDIRECT_URLS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
+  // The Android app's own scheme is always allowed: its sign-in links must open the app.
+  const extraRedirects = [
+    _androidSignInRedirect,
+    ...(opts.redirectUrls ??
+      (process.env.TOVIMAR_REDIRECT_URLS ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)),
+  ];
 
   const guard = new HttpGuard({
     bindHost: host,

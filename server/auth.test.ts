@@ -352,3 +352,20 @@ describe('e-mail links', () => {
     expect(location.origin).toBe(t.url);
   });
 });
+
+describe("links to the Android app's scheme", () => {
+  it('honours the app scheme as a redirect target and falls back to the app for foreign ones', async () => {
+    for (const [target, expected] of [
+      ['tovimar://auth-callback', 'tovimar://auth-callback'],
+      ['https://elsewhere.example/', `${t.url}/`],
+    ] as const) {
+      const email = uniqueEmail('android');
+      const res = await t
+        .client()
+        .auth.signUp({ email, password: 'secret-1', options: { emailRedirectTo: target } });
+      expect(res.error).toBeNull();
+      const mail = await t.lastMailTo(email);
+      expect(new URL(mail.link).searchParams.get('redirect_to')).toBe(expected);
+    }
+  });
+});

@@ -2,6 +2,8 @@
 // tasks (1,000 of them due today): cold start to the home screen showing the unit counts, and a
 // tap on a timeline check box to the row shown done and to the unit counts updated. Also the
 // initial JavaScript of the production build, gzipped (the entry chunk and its static imports).
+// The cold start is measured twice: online with the app's files from the server (the service
+// worker bypassed), then offline with the server stopped and the files from the service worker.
 //
 //   npx tsx scripts/bench/ward_bench.ts             build both, measure, print
 //   npx tsx scripts/bench/ward_bench.ts --no-build  reuse the last builds in dist-bench-ward*/
@@ -69,12 +71,13 @@ function stats(samples: number[]): { median: number; p95: number; max: number } 
   return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
 }
 
-async function throttledPage(context: BrowserContext): Promise<Page> {
+async function throttledPage(context: BrowserContext, bypassWorker = false): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (bypassWorker) await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   return page;
 }
 
@@ -172,8 +175,8 @@ async function waitForSync(page: Page): Promise<void> {
 }
 
 /** Navigation start to the unit cards showing the seeded counts, in page time. */
-async function coldStart(context: BrowserContext, url: string): Promise<number> {
-  const page = await throttledPage(context);
+async function coldStart(context: BrowserContext, url: string, bypassWorker: boolean): Promise<number> {
+  const page = await throttledPage(context, bypassWorker);
   await page.goto(url, { waitUntil: 'commit' });
   // Checked on every animation frame; the time is the frame's, relative to navigation start.
   const at = await page
@@ -281,7 +284,7 @@ async function main(): Promise<void> {
   const js = initialJs();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'tovimar-bench-'));
-  const server = await startServer({
+  let server: Awaited<ReturnType<typeof startServer>> | null = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -313,15 +316,27 @@ async function main(): Promise<void> {
     const seedStart = Date.now();
     await signUpAndSeed(seedPage, url);
     await waitForSync(seedPage);
+    // The offline start needs the service worker installed with the app's files.
+    await seedPage.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 120_000,
+    });
     console.log(`done in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
     // One tab at a time holds the database file.
     await seedPage.close();
 
     const starts: number[] = [];
-    for (let i = 0; i < coldStarts; i++) starts.push(await coldStart(context, url));
+    for (let i = 0; i < coldStarts; i++) starts.push(await coldStart(context, url, true));
     const tapResults = await tapSamples(context, url);
 
+    // Offline: the server stopped and the network cut; the app comes from the service worker.
+    await server.close();
+    server = null;
+    await context.setOffline(true);
+    const offlineStarts: number[] = [];
+    for (let i = 0; i < coldStarts; i++) offlineStarts.push(await coldStart(context, url, false));
+
     const cold = stats(starts);
+    const offline = stats(offlineStarts);
     const row = stats(tapResults.map((s) => s.rowMs));
     const header = stats(tapResults.map((s) => s.headerMs));
     const counts = stats(tapResults.map((s) => s.countsMs));
@@ -333,6 +348,12 @@ async function main(): Promise<void> {
     console.log('                                   median     p95     max   target');
     console.log(
       `cold start to unit counts (ms)   ${f(cold.median)}  ${f(cold.p95)}  ${f(cold.max)}   < ${targets.coldStartMs}`,
+    );
+    console.log(
+      `cold start offline, from the     ${f(offline.median)}  ${f(offline.p95)}  ${f(offline.max)}   < ${targets.coldStartMs} and ≤ 1.2× online`,
+    );
+    console.log(
+      `  service worker (ms); offline / online median: ${(offline.median / cold.median).toFixed(2)}`,
     );
     console.log(
       `tap to row shown done (ms)       ${f(row.median)}  ${f(row.p95)}  ${f(row.max)}   < ${targets.tapMs}`,
@@ -352,7 +373,7 @@ async function main(): Promise<void> {
     console.log(`  (${js.files.join(', ')})`);
   } finally {
     await browser.close();
-    await server.close();
+    await server?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -73,3 +73,68 @@ describe('loadConfig', () => {
     await expect(attempt).rejects.not.toThrow(/secret/);
   });
 });
+
+describe('loadConfig with settings kept on the device', () => {
+  const served = { supabaseUrl: 'http://127.0.0.1:8787', supabaseAnonKey: key };
+  function keptBox(initial: string | null = null) {
+    const box = {
+      value: initial,
+      writes: 0,
+      read: () => box.value,
+      write: (v: string) => {
+        box.value = v;
+        box.writes++;
+      },
+    };
+    return box;
+  }
+
+  it('keeps what config.json served, and starts on it when config.json cannot be had', async () => {
+    const kept = keptBox();
+    const base = { env: {}, configUrl: 'http://app/config.json', kept };
+    await loadConfig({ ...base, fetch: servedAs(200, JSON.stringify(served)) });
+    expect(kept.writes).toBe(1);
+    // The same settings again write nothing.
+    await loadConfig({ ...base, fetch: servedAs(200, JSON.stringify(served)) });
+    expect(kept.writes).toBe(1);
+    for (const offline of [
+      unreachable,
+      servedAs(503, 'Service Unavailable'),
+      servedAs(200, '<html>portal'),
+    ]) {
+      expect(await loadConfig({ ...base, fetch: offline })).toEqual({
+        url: served.supabaseUrl,
+        anonKey: key,
+      });
+    }
+    // New settings from the backend replace the kept ones.
+    const moved = { supabaseUrl: 'https://new.example', supabaseAnonKey: key };
+    await loadConfig({ ...base, fetch: servedAs(200, JSON.stringify(moved)) });
+    expect(await loadConfig({ ...base, fetch: unreachable })).toEqual({
+      url: moved.supabaseUrl,
+      anonKey: key,
+    });
+  });
+
+  it('does not stand in for a config.json that says something wrong, nor with damaged kept settings', async () => {
+    const kept = keptBox(JSON.stringify({ url: served.supabaseUrl, anonKey: key }));
+    await expect(
+      loadConfig({ env: {}, configUrl: 'x', kept, fetch: servedAs(200, '{"supabaseUrl":"https://a.b"}') }),
+    ).rejects.toThrow(/lacks/);
+    for (const damaged of ['{not json', '{"url":"ftp://x","anonKey":"k"}']) {
+      await expect(
+        loadConfig({ env: {}, configUrl: 'x', kept: keptBox(damaged), fetch: unreachable }),
+      ).rejects.toThrow(/could not be loaded/);
+    }
+  });
+
+  it('waits only so long for config.json when kept settings could stand in', async () => {
+    const hanging: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    const kept = keptBox(JSON.stringify({ url: served.supabaseUrl, anonKey: key }));
+    const cfg = await loadConfig({ env: {}, configUrl: 'x', kept, fetch: hanging, keptTimeoutMs: 20 });
+    expect(cfg.url).toBe(served.supabaseUrl);
+  });
+});

@@ -1,6 +1,6 @@
-// The program's entry: runs the start sequence, then shows the app inside its application scope.
-// A failure before the first screen (no backend settings, no usable database file) fills the page
-// with what went wrong instead of leaving it blank.
+// The program's entry: registers the offline worker, runs the start sequence, then shows the app
+// inside its application scope. A failure before the first screen (no backend settings, no usable
+// database file) fills the page with what went wrong instead of leaving it blank.
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -11,10 +11,18 @@ import '../ui/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
+import { webAppUpdates } from '../platform/app_update';
+import { setClipboardPort } from '../platform/clipboard';
+import { setConnectivity } from '../platform/connectivity';
 import { webDeepLinks } from '../platform/deep_links';
+import { setImagePicker } from '../platform/image_picker';
+import { webKeptValue } from '../platform/kept_value';
 import { log } from '../platform/log';
 import { WebNotifications } from '../platform/notifications_web';
 import { webOrientation } from '../platform/orientation';
+import { isNativeApp, loadNativePlatform } from '../platform/platform_choice';
+import { setSharePort } from '../platform/share';
 import { webTimeZones } from '../platform/timezone';
 import { openBrowserDatabase } from '../store/connection_browser';
 import { initBackend } from '../sync/backend';
@@ -25,17 +33,36 @@ import { loadConfig } from './config';
 import { runStartSequence } from './start';
 import { exposeTestHooks } from './test_hooks';
 import { TovimarApp } from './tovimar_app';
+import { UpdateBanner } from './update_banner';
+import { UpdateNotice } from './update_notice';
 
 setupIonicReact({ mode: 'md' });
 
 // Read before the backend client tidies the sign-in data out of the address bar.
-const deepLinks = webDeepLinks(window.location.href);
+const webLinks = isNativeApp() ? null : webDeepLinks(window.location.href);
 const root = createRoot(document.getElementById('root')!);
+const updateNotice = new UpdateNotice();
+
+// The worker only exists in a web build (the development server serves the sources as they are;
+// the Android app carries its files inside the package).
+if (import.meta.env.MODE === 'production' && !isNativeApp()) {
+  const updates = webAppUpdates(new URL('service_worker.js', document.baseURI).href);
+  void updates.start((apply) => updateNotice.ready(apply));
+  appLifecycle().onResume(() => void updates.check());
+}
 
 async function main(): Promise<void> {
-  const notifications = new WebNotifications();
+  const native = isNativeApp() ? await loadNativePlatform() : null;
+  if (native) {
+    setConnectivity(native.connectivity);
+    setAppLifecycle(native.lifecycle);
+    setImagePicker(native.imagePicker);
+    setSharePort(native.share);
+    setClipboardPort(native.clipboard);
+  }
+  const notifications = native?.notifications ?? new WebNotifications();
   const { backend, db, sync } = await runStartSequence({
-    orientation: webOrientation(),
+    orientation: native?.orientation ?? webOrientation(),
     initBackend: async () => {
       const config = await loadConfig({
         env: {
@@ -44,23 +71,29 @@ async function main(): Promise<void> {
         },
         configUrl: new URL('config.json', document.baseURI).href,
         fetch: (...args) => fetch(...args),
+        kept: webKeptValue('tovimar.backend-settings'),
       });
-      return initBackend(config);
+      return initBackend(native ? { ...config, redirectTo: native.signInRedirect } : config);
     },
-    deepLinks,
+    deepLinks: native?.deepLinks ?? webLinks!,
     timeZones: webTimeZones(),
     schedulingZone: schedulingTimeZone,
     notifications,
     channel: taskReminderChannel,
     openDatabase: () => openBrowserDatabase({ notifications }),
     createSync: (store) => new SyncService(store),
+    rearmReminders: (store) => store.reminders.rearm(),
+    lifecycle: appLifecycle(),
   });
   exposeTestHooks({ db, sync, backend });
   // No StrictMode: its trial unmount would close the store and stop the sync engine.
   root.render(
-    <AppScope db={db} sync={sync}>
-      <TovimarApp />
-    </AppScope>,
+    <>
+      <AppScope db={db} sync={sync}>
+        <TovimarApp />
+      </AppScope>
+      <UpdateBanner notice={updateNotice} />
+    </>,
   );
 }
 
@@ -76,5 +109,10 @@ function StartupFailure({ message }: { message: string }): ReactNode {
 main().catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   log(`Start-up failed: ${message}`);
-  root.render(<StartupFailure message={message} />);
+  root.render(
+    <>
+      <StartupFailure message={message} />
+      <UpdateBanner notice={updateNotice} />
+    </>,
+  );
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeAppLifecycle } from '../platform/app_lifecycle';
 import { FakeDeepLinks } from '../platform/deep_links';
 import { captureLog } from '../platform/log';
 import type { NotificationChannel } from '../platform/notifications';
@@ -15,8 +16,9 @@ const channel: NotificationChannel = {
   priority: 1,
 };
 
-function rig(opts: { sessionFromUrl?: (link: string) => Promise<void> } = {}) {
+function rig(opts: { sessionFromUrl?: (link: string) => Promise<void>; rearm?: () => Promise<void> } = {}) {
   const steps: string[] = [];
+  const lifecycle = new FakeAppLifecycle();
   const logged = captureLog();
   const deepLinks = new FakeDeepLinks();
   const notifications = new RecordingNotifications();
@@ -74,8 +76,13 @@ function rig(opts: { sessionFromUrl?: (link: string) => Promise<void> } = {}) {
       steps.push(`sync on ${db.name}`);
       return { start: () => void steps.push('sync started') };
     },
+    rearmReminders: async (db) => {
+      steps.push(`rearm ${db.name}`);
+      await opts.rearm?.();
+    },
+    lifecycle,
   });
-  return { steps, logged, deepLinks, notifications, links, started };
+  return { steps, logged, deepLinks, notifications, links, started, lifecycle };
 }
 
 let stopLog: (() => void) | undefined;
@@ -99,6 +106,7 @@ describe('runStartSequence', () => {
       'database',
       'sync on db',
       'sync started',
+      'rearm db',
     ]);
     expect(started.db).toEqual({ name: 'db' });
     expect(r.notifications.calls[0]).toEqual({ op: 'initialize', smallIcon: '@mipmap/ic_launcher' });
@@ -126,5 +134,22 @@ describe('runStartSequence', () => {
     expect(r.links).toEqual(['http://app/#access_token=a&refresh_token=b', 'http://app/?code=spent']);
     expect(r.logged.lines).toEqual(['Magic link session capture failed: Error: Code already used']);
     expect(r.deepLinks.listenerCount).toBe(1);
+  });
+
+  it('arms the reminders again on every return to the foreground; a failure is only logged', async () => {
+    let fail = false;
+    const r = rig({
+      rearm: async () => {
+        if (fail) throw new Error('alarms unavailable');
+      },
+    });
+    stopLog = r.logged.stop;
+    await r.started;
+    r.lifecycle.resume();
+    fail = true;
+    r.lifecycle.resume();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.steps.filter((s) => s.startsWith('rearm'))).toEqual(['rearm db', 'rearm db', 'rearm db']);
+    expect(r.logged.lines).toEqual(['Re-arming reminders failed: alarms unavailable']);
   });
 });

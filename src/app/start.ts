@@ -2,6 +2,7 @@
 // engine. Every facility comes in as a port, so the order and the failure rules hold the same on
 // the web, on Android and under test.
 
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { DeepLinkPort } from '../platform/deep_links';
 import { log } from '../platform/log';
 import type { NotificationChannel, NotificationPort } from '../platform/notifications';
@@ -31,6 +32,10 @@ export interface StartPorts<B extends StartBackend, D, S extends StartSync> {
   channel: NotificationChannel;
   openDatabase(): D | Promise<D>;
   createSync(db: D): S;
+  /** Arms the reminders of the store's pending tasks again (lost by a reload or a restart). */
+  rearmReminders(db: D): Promise<void>;
+  /** Returns to the foreground, on each of which the reminders are armed again. */
+  lifecycle: AppLifecycle;
 }
 
 export interface Started<B, D, S> {
@@ -72,5 +77,14 @@ export async function runStartSequence<B extends StartBackend, D, S extends Star
   const db = await ports.openDatabase();
   const sync = ports.createSync(db);
   sync.start();
+  // In the background, like the first sync: the first screen does not wait for the platform's
+  // alarms. A failure only costs reminders until the next return to the foreground.
+  const rearm = (): void => {
+    ports.rearmReminders(db).catch((error: unknown) => {
+      log(`Re-arming reminders failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+  rearm();
+  ports.lifecycle.onResume(rearm);
   return { backend, db, sync };
 }

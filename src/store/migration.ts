@@ -1,6 +1,7 @@
 // Creating a new file and bringing an older one up to the current schema version.
 
 import type { SqlConnection, SqlStatement } from './connection';
+import { reminderIdsSince, reminderIdTablesSql, reminderLegacyCleanupSql } from './reminder_ids_store';
 import { allTables, createTableSql, schemaVersion, seedUnits, upgradeSql } from './schema';
 
 /**
@@ -32,8 +33,16 @@ export async function migrate(conn: SqlConnection): Promise<void> {
       sql: `INSERT INTO "units" ("id", "name", "code") VALUES ${seedUnits.map(() => '(?, ?, ?)').join(', ')}`,
       params: seedUnits.flatMap((u) => [u.id, u.name, u.code]),
     });
+    for (const sql of reminderIdTablesSql) steps.push({ sql });
   } else if (version < schemaVersion) {
     for (const sql of upgradeSql(version)) steps.push({ sql });
+    // The device-only tables, after every column step of the shared tables. A file from before
+    // them had its reminders scheduled under ids hashed from the task ids: note that those are to
+    // be cancelled once.
+    if (version < reminderIdsSince) {
+      for (const sql of reminderIdTablesSql) steps.push({ sql });
+      steps.push({ sql: reminderLegacyCleanupSql });
+    }
   }
   if (version !== schemaVersion) steps.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
   for (const sql of storeIndexes) steps.push({ sql });

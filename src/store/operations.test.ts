@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../platform/log';
-import { _notificationIdFor } from '../tasks/notification_service';
+import { reminderIdOf } from '../tasks/notification_service';
 import { frequencyToHours, type Patient, type TaskItem } from './database';
 import {
   childInsert,
@@ -242,11 +242,13 @@ describe('the next dose', () => {
       'dose1:{"is_done":true',
       `${next.id}:{}`,
     ]);
-    // The completed dose's reminders go first, then the next dose's two are set.
+    // The completed dose was long past (no reminder of its own was ever set); the next dose's two are.
     expect(
       store.notifications.calls.map((c) => (c.op === 'schedule' ? c.notification.title : `${c.op}`)),
-    ).toEqual(['cancel', 'cancel', 'Task due — Amara Obi', 'OVERDUE — Amara Obi']);
-    expect(store.notifications.pending.has(_notificationIdFor(next.id, 0))).toBe(true);
+    ).toEqual(['Task due — Amara Obi', 'OVERDUE — Amara Obi']);
+    expect(
+      store.notifications.pending.has(reminderIdOf((await db.reminderIds.existingNumber(next.id))!, 0)),
+    ).toBe(true);
   });
 
   it.each([

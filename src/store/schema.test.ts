@@ -9,6 +9,7 @@ import {
   TaskItemsCompanion,
   UnitsCompanion,
 } from './database';
+import { schemaVersion } from './schema';
 import { childInsert, openTestStore, orderInsert, type TestStore, taskInsert } from './test_fixture';
 
 let store: TestStore | undefined;
@@ -26,10 +27,10 @@ const columnsOf = async (s: TestStore, table: string) =>
     .join(', ');
 
 describe('a new file', () => {
-  it('has the five tables with their columns, version 3 and only the three units', async () => {
+  it('has the five tables with their columns and the device-only reminder tables, the current version and only the three units', async () => {
     store = await openTestStore(new Date(2026, 2, 1, 9, 0));
     const { db } = store;
-    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
     const tables = await db.connection.exec(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -39,7 +40,11 @@ describe('a new file', () => {
       'medication_orders',
       'task_items',
       'sync_queue',
+      'reminder_ids',
+      'reminder_legacy_cleanup',
     ]);
+    // A new file never had reminders under the hashed ids of older versions.
+    expect(await db.connection.exec('SELECT * FROM "reminder_legacy_cleanup"')).toEqual([]);
     expect(await columnsOf(store, 'units')).toBe('id TEXT NN, name TEXT NN, code TEXT NN');
     expect(await columnsOf(store, 'patients')).toBe(
       'id TEXT NN, hospital_number TEXT NN, name TEXT NN, dob INTEGER NN, sex TEXT NN, weight_kg REAL NN, ' +
@@ -122,7 +127,7 @@ describe('an older file', () => {
   it.each([1, 2] as const)('at version %i gains the missing columns and keeps every row', async (version) => {
     store = await openTestStore(new Date(2026, 2, 1, 9, 0), await imageOf(_olderFile(version)));
     const { db } = store;
-    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
     const task = await db.getTaskItemById('t1');
     expect(task?.medicationOrderId).toBe(version === 2 ? 'o1' : null);
     expect(task?.updatedAt).toBeNull();
@@ -136,8 +141,11 @@ describe('an older file', () => {
   });
 
   it('from a newer version of the app is refused', async () => {
-    const image = await imageOf(['CREATE TABLE x (a)', 'PRAGMA user_version = 4']);
-    await expect(openTestStore(new Date(), image)).rejects.toThrow(/newer Tovimar \(schema version 4\)/);
+    const newer = schemaVersion + 1;
+    const image = await imageOf(['CREATE TABLE x (a)', `PRAGMA user_version = ${newer}`]);
+    await expect(openTestStore(new Date(), image)).rejects.toThrow(
+      new RegExp(`newer Tovimar \\(schema version ${newer}\\)`),
+    );
   });
 });
 

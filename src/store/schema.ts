@@ -27,7 +27,9 @@ export interface TableSpec {
   readonly columns: readonly ColumnSpec[];
 }
 
-export const schemaVersion = 3;
+// Version 4 belongs to the patients' notes column; version 5 added the device's reminder-id table
+// (reminder_ids_store.ts), whose step runs after the column steps of the versions before it.
+export const schemaVersion = 5;
 
 function col(
   column: string,

@@ -6,6 +6,7 @@ import type { TaskNotificationService } from '../tasks/notification_service';
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './connection';
 import { migrate } from './migration';
 import { type Companion, type StoreRecord, StoreValidationError, toEpochSeconds } from './records';
+import { ReminderIdStore } from './reminder_ids_store';
 import { quoteName, schemaVersion, type TableName } from './schema';
 import { jsonColumns, jsonRow, type RecordKind, sqlMarks, storedRow } from './sql_rows';
 import { type Watch, WatchHub } from './watch';
@@ -21,12 +22,19 @@ export class StoreCore {
   private readonly _streams = new WatchHub();
   private _closed = false;
   private _opened = false;
+  /** The device's reminder-id table (local, never synced); the reminders service takes its ids here. */
+  readonly reminderIds: ReminderIdStore;
 
   constructor(
     readonly connection: SqlConnection,
     readonly reminders: TaskNotificationService,
   ) {
     this._ready = migrate(connection);
+    this.reminderIds = new ReminderIdStore({
+      read: (sql, params) => this._read(sql, params),
+      write: (statements) => this._write([], statements),
+    });
+    reminders.attachIds(this.reminderIds);
     this._ready.then(
       () => {
         this._opened = true;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock, setClock } from '../platform/clock';
 import { RecordingNotifications } from '../platform/notifications_fake';
-import { _notificationIdFor, TaskNotificationService } from './notification_service';
+import { legacyNotificationIdFor, shouldArm, TaskNotificationService } from './notification_service';
 
 const at = new Date(2026, 2, 1, 12, 0);
 const min = 60_000;
@@ -17,17 +17,31 @@ beforeEach(() => {
 afterEach(() => restore());
 
 describe('reminder ids', () => {
-  it.each([
-    ['abc', 96354],
-    ['', 0],
-    // A long id wraps within 31 bits: the ids stay valid signed 32-bit numbers.
-    ['0f8fad5b-d9cb-469f-a165-70867728950e', _notificationIdFor('0f8fad5b-d9cb-469f-a165-70867728950e', 0)],
-  ])('%j: due reminder even, overdue the next odd number', (taskId, due) => {
-    expect(_notificationIdFor(taskId, 0)).toBe(due);
-    expect(_notificationIdFor(taskId, 1)).toBe(due + 1);
-    expect(due % 2).toBe(0);
-    expect(due).toBeLessThan(2 ** 31);
-    expect(due).toBeGreaterThanOrEqual(0);
+  it('are the older hash for cancelling what an older version scheduled: even due id, next odd overdue id', () => {
+    for (const [taskId, due] of [
+      ['abc', 96354],
+      ['', 0],
+    ] as const) {
+      expect([legacyNotificationIdFor(taskId, 0), legacyNotificationIdFor(taskId, 1)]).toEqual([
+        due,
+        due + 1,
+      ]);
+    }
+    // A long id wraps within 31 bits.
+    const long = legacyNotificationIdFor('0f8fad5b-d9cb-469f-a165-70867728950e', 1);
+    expect(long).toBeLessThan(2 ** 31);
+    expect(long % 2).toBe(1);
+  });
+
+  it('never collide: two tasks whose hashes collide still get ids of their own', async () => {
+    // "Aa" and "BB" hash alike (the classic 31-multiplier collision).
+    expect(legacyNotificationIdFor('Aa', 0)).toBe(legacyNotificationIdFor('BB', 0));
+    const due = new Date(at.getTime() + 10 * min);
+    await service.scheduleForTask('Aa', 'P', 'first', due);
+    await service.scheduleForTask('BB', 'Q', 'second', due);
+    expect(port.pending.size).toBe(4);
+    await service.cancelForTask('Aa');
+    expect([...port.pending.values()].map((n) => n.body)).toEqual(['second', 'second']);
   });
 });
 
@@ -55,7 +69,7 @@ describe('scheduleForTask', () => {
     expect(port.scheduled().map((n) => [n.title, (n.at.getTime() - at.getTime()) / min])).toEqual(expected);
     for (const n of port.scheduled()) {
       expect(n).toMatchObject({
-        id: n.title.startsWith('Task due') ? 96354 : 96355,
+        id: n.title.startsWith('Task due') ? 2 : 3,
         body: 'Give Gentamicin 17.0 mg IV',
         payload: 'abc',
         channelId: 'tovimar_tasks',
@@ -69,14 +83,42 @@ describe('scheduleForTask', () => {
     await service.scheduleForTask('abc', 'P', 'd', due);
     port.failNext = new Error('no alarms');
     await expect(service.cancelForTask('abc')).rejects.toThrow('no alarms');
-    expect([...port.pending.keys()]).toEqual([96354, 96355]);
+    expect([...port.pending.keys()]).toEqual([2, 3]);
   });
 
-  it('cancelForTask cancels the due reminder, then the overdue one', async () => {
+  it('cancelForTask cancels the due reminder, then the overdue one; a task never reminded needs no call', async () => {
+    await service.cancelForTask('abc');
+    expect(port.calls).toEqual([]);
+    await service.scheduleForTask('abc', 'P', 'd', new Date(at.getTime() + 10 * min));
+    port.clear();
     await service.cancelForTask('abc');
     expect(port.calls).toEqual([
-      { op: 'cancel', id: 96354 },
-      { op: 'cancel', id: 96355 },
+      { op: 'cancel', id: 2 },
+      { op: 'cancel', id: 3 },
     ]);
+  });
+});
+
+describe('the re-arming rule', () => {
+  it.each([
+    ['due ahead', 30, false, null, true],
+    ['due 14 minutes ago: its overdue reminder is still ahead', -14, false, null, true],
+    ['due exactly 15 minutes ago', -15, false, null, false],
+    ['due an hour ago', -60, false, null, false],
+    ['done', 30, true, null, false],
+    ['a dose of an active order', 30, false, 'active', true],
+    ['a dose of a held order', 30, false, 'held', false],
+    ['a dose of a discontinued order', 30, false, 'discontinued', false],
+  ] as const)('%s', (_, dueInMin, isDone, orderStatus, armed) => {
+    const candidate = {
+      taskId: 't',
+      description: 'd',
+      dueAt: new Date(at.getTime() + dueInMin * min),
+      isDone,
+      patientName: 'P',
+      orderStatus,
+      reminderNumber: null,
+    };
+    expect(shouldArm(candidate, at)).toBe(armed);
   });
 });

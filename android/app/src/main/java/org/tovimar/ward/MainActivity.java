@@ -1,0 +1,5 @@
+package org.tovimar.ward;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
