@@ -9,7 +9,7 @@ import { baseUrl, useBrowser } from './harness';
 import { holdClock, seededId } from './ward_seed';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
-const browser = useBrowser();
+const browser = useBrowser({ ownWard: true });
 const min = 60_000;
 const hour = 60 * min;
 

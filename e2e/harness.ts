@@ -2,8 +2,12 @@
 // mailbox, and the app's debug log lines.
 
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { type RunningServer, startServer } from '../server/app';
 
 export const phoneViewport = { width: 412, height: 915 };
 
@@ -23,12 +27,15 @@ export function chromiumPath(): string {
   );
 }
 
+// The backend of the current test when it has one of its own (see `useBrowser`).
+let _ownWard: RunningServer | null = null;
+
 export function baseUrl(): string {
-  return inject('baseUrl');
+  return _ownWard?.url ?? inject('baseUrl');
 }
 
 export function serviceRoleKey(): string {
-  return inject('serviceRoleKey');
+  return _ownWard?.serviceRoleKey ?? inject('serviceRoleKey');
 }
 
 export interface AppPage {
@@ -39,14 +46,44 @@ export interface AppPage {
 }
 
 /** One browser per test file; call at the top level of the file. */
+export interface UseBrowserOptions {
+  /**
+   * Every test gets a backend of its own: a device holds every patient of its backend's ward, so
+   * tests that count a unit's patients must not see those other tests admit.
+   */
+  ownWard?: boolean;
+}
+
 export interface NewPageOptions {
   /** Runs before the first navigation (routes, init scripts). */
   beforeGoto?: (page: Page) => Promise<unknown>;
 }
 
-export function useBrowser(): { newPage(path?: string, opts?: NewPageOptions): Promise<AppPage> } {
+export function useBrowser(options: UseBrowserOptions = {}): {
+  newPage(path?: string, opts?: NewPageOptions): Promise<AppPage>;
+} {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  if (options.ownWard) {
+    let dataDir = '';
+    beforeEach(async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'tovimar-e2e-ward-'));
+      _ownWard = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        staticDir: inject('distDir'),
+        log: () => {},
+      });
+    });
+    afterEach(async () => {
+      // The test's pages go first: the server waits for connections still open.
+      for (const c of contexts.splice(0)) await c.close().catch(() => {});
+      await _ownWard?.close();
+      _ownWard = null;
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+  }
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),

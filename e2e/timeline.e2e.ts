@@ -8,7 +8,7 @@ import { useBrowser } from './harness';
 import { addTasks, admitPatients, holdClock, seededId, storedTask } from './ward_seed';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
-const browser = useBrowser();
+const browser = useBrowser({ ownWard: true });
 const min = 60_000;
 
 async function groups(page: Page): Promise<Record<string, string[]>> {

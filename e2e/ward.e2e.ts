@@ -7,7 +7,7 @@ import { signUpConfirmAndSignIn, waitForTestHooks } from './app_flow';
 import { useBrowser } from './harness';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
-const browser = useBrowser();
+const browser = useBrowser({ ownWard: true });
 
 /** The page on top of the navigation stack (pages below stay mounted, hidden). */
 const top = (page: Page) => page.locator('.tv-pushed-page:visible').last();

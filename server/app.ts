@@ -18,7 +18,7 @@ import { baseSecurityHeaders, HttpGuard, listSetting, mailboxPagePolicy } from '
 import { JwtService } from './jwt';
 import { listMail, mailPage } from './mailbox';
 import { type AuthRateLimits, authRateLimitsFromEnv, RateLimiter } from './rate_limit';
-import { handleRest } from './rest';
+import { handleRest, handleRpc } from './rest';
 import { loadOrCreateSecrets } from './secrets';
 import { staticHandler } from './static_files';
 
@@ -252,6 +252,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
     const refused = await checkApiKey(c.req.raw);
     if (refused) return refused;
     return handleRest({ db, catalogue, jwt, maxRows }, c.req.raw, c.req.param('table'));
+  });
+  app.all('/rest/v1/rpc/:fn', async (c) => {
+    const refused = await checkApiKey(c.req.raw);
+    if (refused) return refused;
+    return handleRpc({ db, catalogue, jwt, maxRows }, c.req.raw, c.req.param('fn'));
   });
   app.all('/rest/v1/*', () =>
     jsonResponse(

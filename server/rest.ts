@@ -318,30 +318,107 @@ function _representation(rows: string, single: boolean, n: number): string {
   return rows.slice(rows.indexOf('{'), rows.lastIndexOf('}') + 1);
 }
 
+/** The caller's database role and token claims; refuses a bad token and any schema but public. */
+async function _caller(ctx: RestContext, req: Request): Promise<{ role: string; claims: Claims }> {
+  let role = 'anon';
+  let claims: Claims = {};
+  const token = bearerToken(req) ?? req.headers.get('apikey');
+  if (token) {
+    const v = await ctx.jwt.verify(token);
+    if (!v.ok) {
+      throw v.reason === 'expired'
+        ? new RestError(401, 'PGRST303', 'JWT expired')
+        : v.reason === 'not_yet_valid'
+          ? new RestError(401, 'PGRST303', 'JWT not yet valid')
+          : v.reason === 'claims'
+            ? new RestError(401, 'PGRST303', `JWT claims are not valid: ${v.message}`)
+            : new RestError(401, 'PGRST301', `JWSError: ${v.message}`);
+    }
+    claims = v.claims;
+    role = typeof claims.role === 'string' ? claims.role : 'anon';
+    if (!_apiRoles.has(role)) throw new RestError(401, 'PGRST301', `role "${role}" is not allowed`);
+  }
+  const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile');
+  if (profile !== null && profile !== 'public') {
+    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null);
+  }
+  return { role, claims };
+}
+
+function _failure(e: unknown, role: string): Response {
+  if (e instanceof RestError) {
+    const extra: Record<string, string> =
+      e.code === 'PGRST301' || e.code === 'PGRST303'
+        ? {
+            'www-authenticate': `Bearer error="invalid_token", error_description="${e.message.replaceAll('"', "'")}"`,
+          }
+        : {};
+    return _errorResponse(e, extra);
+  }
+  if (e instanceof BodyTooLarge) return _errorResponse(new RestError(413, 'PGRST413', e.message));
+  const dbe = asDbError(e);
+  if (dbe) {
+    return _errorResponse(
+      new RestError(_statusFor(dbe.code, role), dbe.code, dbe.message, dbe.detail ?? null, dbe.hint ?? null),
+    );
+  }
+  throw e;
+}
+
+const _functionName = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * A call of a function of the public schema at /rest/v1/rpc/<name>: POST with the arguments as one
+ * JSON object, by name; answers the function's value as JSON. Runs like a table request, under the
+ * caller's role, so the function's grants decide who may call it.
+ */
+export async function handleRpc(ctx: RestContext, req: Request, name: string): Promise<Response> {
+  let role = 'anon';
+  try {
+    const caller = await _caller(ctx, req);
+    role = caller.role;
+    if (req.method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    const text = await readBodyText(req);
+    const parsed = text.trim() === '' ? {} : _parseBody(text);
+    if (Array.isArray(parsed))
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the arguments must be one JSON object');
+    const names = Object.keys(parsed);
+    if (!_functionName.test(name) || names.some((n) => !_functionName.test(n))) {
+      throw new RestError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
+    }
+    const params = names.map((n) => {
+      const v = parsed[n];
+      return v === null ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    });
+    const args = names.map((n, i) => `${ident(n)} => $${i + 1}`).join(', ');
+    const url = new URL(req.url);
+    const [[body]] = await _runAs(ctx, role, caller.claims, 'POST', url.pathname, false, [
+      {
+        sql: `select pg_catalog.to_json("public".${ident(name)}(${args}))::text`,
+        params: params as string[],
+      },
+    ]);
+    return new Response(body ?? 'null', {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  } catch (e) {
+    const dbe = asDbError(e);
+    if (dbe?.code === '42883') {
+      return _errorResponse(
+        new RestError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`),
+      );
+    }
+    return _failure(e, role);
+  }
+}
+
 export async function handleRest(ctx: RestContext, req: Request, tableName: string): Promise<Response> {
   let role = 'anon';
   try {
-    const token = bearerToken(req) ?? req.headers.get('apikey');
-    let claims: Claims = {};
-    if (token) {
-      const v = await ctx.jwt.verify(token);
-      if (!v.ok) {
-        throw v.reason === 'expired'
-          ? new RestError(401, 'PGRST303', 'JWT expired')
-          : v.reason === 'not_yet_valid'
-            ? new RestError(401, 'PGRST303', 'JWT not yet valid')
-            : v.reason === 'claims'
-              ? new RestError(401, 'PGRST303', `JWT claims are not valid: ${v.message}`)
-              : new RestError(401, 'PGRST301', `JWSError: ${v.message}`);
-      }
-      claims = v.claims;
-      role = typeof claims.role === 'string' ? claims.role : 'anon';
-      if (!_apiRoles.has(role)) throw new RestError(401, 'PGRST301', `role "${role}" is not allowed`);
-    }
-    const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile');
-    if (profile !== null && profile !== 'public') {
-      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null);
-    }
+    const caller = await _caller(ctx, req);
+    role = caller.role;
+    const claims = caller.claims;
     const table = ctx.catalogue.get(tableName);
     if (!table) {
       throw new RestError(
@@ -356,29 +433,7 @@ export async function handleRest(ctx: RestContext, req: Request, tableName: stri
     if (outcome.body !== null) headers['content-type'] = 'application/json; charset=utf-8';
     return new Response(req.method === 'HEAD' ? null : outcome.body, { status: outcome.status, headers });
   } catch (e) {
-    if (e instanceof RestError) {
-      const extra: Record<string, string> =
-        e.code === 'PGRST301' || e.code === 'PGRST303'
-          ? {
-              'www-authenticate': `Bearer error="invalid_token", error_description="${e.message.replaceAll('"', "'")}"`,
-            }
-          : {};
-      return _errorResponse(e, extra);
-    }
-    if (e instanceof BodyTooLarge) return _errorResponse(new RestError(413, 'PGRST413', e.message));
-    const dbe = asDbError(e);
-    if (dbe) {
-      return _errorResponse(
-        new RestError(
-          _statusFor(dbe.code, role),
-          dbe.code,
-          dbe.message,
-          dbe.detail ?? null,
-          dbe.hint ?? null,
-        ),
-      );
-    }
-    throw e;
+    return _failure(e, role);
   }
 }
 

@@ -1,9 +1,12 @@
 // Ward overview speed in Chromium at 4× CPU throttling, with a store of 150 patients and 3,000
 // tasks (1,000 of them due today): cold start to the home screen showing the unit counts, and a
-// tap on a timeline check box to the row shown done and to the unit counts updated. Also the
-// initial JavaScript of the production build, gzipped (the entry chunk and its static imports).
-// The cold start is measured twice: online with the app's files from the server (the service
-// worker bypassed), then offline with the server stopped and the files from the service worker.
+// tap on a timeline check box to the row shown done and to the unit counts updated, on a quiet page
+// and with a start-up download of the whole ward under way (every other tap, in the same run: the
+// download positions are forgotten, a run starts, and the tap lands as its first page goes to the
+// store). Also the initial JavaScript of the production build, gzipped (the entry chunk and its
+// static imports). The cold start is measured twice: online with the app's files from the server
+// (the service worker bypassed), then offline with the server stopped and the files from the
+// service worker.
 //
 //   npx tsx scripts/bench/ward_bench.ts             build both, measure, print
 //   npx tsx scripts/bench/ward_bench.ts --no-build  reuse the last builds in dist-bench-ward*/
@@ -23,7 +26,7 @@ const prodDist = join(root, 'dist-bench-ward-prod');
 const args = new Set(process.argv.slice(2));
 const throttle = 4;
 const coldStarts = 5;
-const taps = 12;
+const taps = 16;
 const targets = { coldStartMs: 1500, tapMs: 100, initialJsKb: 350 };
 // --small: a tenth of the ward, for trying the script out quickly (the figures then mean little).
 const scale = args.has('--small') ? 10 : 1;
@@ -210,6 +213,10 @@ interface TapSample {
   countsMs: number;
   /** Until the store's markTaskDone has resolved (negative when it resolved after the counts). */
   storeMs: number;
+  /** Whether a download of the whole ward was under way when the tap landed. */
+  busy: boolean;
+  /** Whether that download was still running when the counts changed. */
+  stillSyncing: boolean;
 }
 
 /**
@@ -234,8 +241,11 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
     const taskId = (await row.getAttribute('data-task-id'))!;
     // Handed over as text: the script runner would wrap named inner functions in a helper the page lacks.
     const unit = ['scbu', 'chew', 'ward'][(Number(taskId.replace('bench-t-', '')) % patientCount) % 3];
+    const busy = i % 2 === 1;
     const sample = (await page.evaluate(`new Promise((resolve, reject) => {
       const id = ${JSON.stringify(taskId)};
+      const busy = ${busy};
+      const sync = window.__tovimar.sync;
       const due = document.querySelector('.tv-unit-card[data-unit="${unit}"] [data-testid="tasks-due"]');
       const before = due.textContent;
       const header = document.querySelector('[data-testid="timeline-subtitle"]');
@@ -259,17 +269,31 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
         if (countsMs < 0 && due.textContent !== before) countsMs = t;
         if (rowMs >= 0 && headerMs >= 0 && countsMs >= 0) {
           observer.disconnect();
-          resolve({ rowMs, headerMs, countsMs, storeMs });
+          resolve({ rowMs, headerMs, countsMs, storeMs, busy, stillSyncing: sync.isSyncing });
         }
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       const box = document.querySelector('[data-task-id="' + id + '"] [role="checkbox"]');
       box.addEventListener('click', (e) => { clickAt = e.timeStamp; }, { capture: true, once: true });
       box.scrollIntoView({ block: 'center' });
-      setTimeout(() => box.click(), 50);
+      if (busy) {
+        // The tap lands as the download hands its first page to the store.
+        const merge = db.mergeCloudPage;
+        db.mergeCloudPage = (...a) => {
+          delete db.mergeCloudPage;
+          const merging = merge.apply(db, a);
+          setTimeout(() => box.click(), 0);
+          return merging;
+        };
+        setTimeout(() => db.resetDownloadPositions().then(() => sync.syncNow()), 50);
+      } else {
+        setTimeout(() => box.click(), 50);
+      }
       setTimeout(() => reject(new Error('tap on ' + id + ' never finished: ' + JSON.stringify({ rowMs, headerMs, countsMs, storeMs, header: header.textContent, due: due.textContent }))), 30000);
     })`)) as TapSample;
     out.push(sample);
+    // Any download still running ends before the next tap.
+    await page.waitForFunction(() => !window.__tovimar!.sync.isSyncing, undefined, { timeout: 120_000 });
     await page.waitForTimeout(500);
   }
   await page.close();
@@ -337,10 +361,13 @@ async function main(): Promise<void> {
 
     const cold = stats(starts);
     const offline = stats(offlineStarts);
-    const row = stats(tapResults.map((s) => s.rowMs));
-    const header = stats(tapResults.map((s) => s.headerMs));
-    const counts = stats(tapResults.map((s) => s.countsMs));
-    const store = stats(tapResults.map((s) => s.storeMs));
+    const quiet = tapResults.filter((s) => !s.busy);
+    const row = stats(quiet.map((s) => s.rowMs));
+    const header = stats(quiet.map((s) => s.headerMs));
+    const counts = stats(quiet.map((s) => s.countsMs));
+    const busyCounts = stats(tapResults.filter((s) => s.busy).map((s) => s.countsMs));
+    const overlapped = tapResults.filter((s) => s.busy && s.stillSyncing).length;
+    const store = stats(quiet.map((s) => s.storeMs));
     const f = (n: number) => n.toFixed(0).padStart(6);
     console.log(
       `\nWard overview at ${throttle}× CPU throttling, ${patientCount} patients, ${taskCount} tasks (${taskCount / 3} today)`,
@@ -363,6 +390,11 @@ async function main(): Promise<void> {
     );
     console.log(
       `tap to unit card counts (ms)     ${f(counts.median)}  ${f(counts.p95)}  ${f(counts.max)}   < ${targets.tapMs}`,
+    );
+    console.log(
+      `  with the ward's download under way ${f(busyCounts.median)}  ${f(busyCounts.p95)}  ${f(busyCounts.max)}   < ${targets.tapMs}, ` +
+        `and ${(busyCounts.median / counts.median).toFixed(2)}× the quiet tap (target at most 1.5×; ` +
+        `the download still ran when the counts changed in ${overlapped} of ${tapResults.filter((s) => s.busy).length})`,
     );
     console.log(
       `  of which markTaskDone (ms)     ${f(store.median)}  ${f(store.p95)}  ${f(store.max)}   (the store's write, reminders, next dose)`,

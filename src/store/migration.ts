@@ -2,7 +2,15 @@
 
 import type { SqlConnection, SqlStatement } from './connection';
 import { reminderIdsSince, reminderIdTablesSql, reminderLegacyCleanupSql } from './reminder_ids_store';
-import { allTables, createTableSql, schemaVersion, seedUnits, upgradeSql } from './schema';
+import {
+  allTables,
+  createTableSql,
+  downloadPositionsTableSql,
+  downloadPositionsVersion,
+  schemaVersion,
+  seedUnits,
+  upgradeSql,
+} from './schema';
 
 /**
  * Indexes the watch queries need once a ward holds thousands of tasks. They change no stored data,
@@ -29,6 +37,7 @@ export async function migrate(conn: SqlConnection): Promise<void> {
   const steps: SqlStatement[] = [];
   if (version === 0) {
     for (const t of allTables) steps.push({ sql: createTableSql(t) });
+    steps.push({ sql: downloadPositionsTableSql });
     steps.push({
       sql: `INSERT INTO "units" ("id", "name", "code") VALUES ${seedUnits.map(() => '(?, ?, ?)').join(', ')}`,
       params: seedUnits.flatMap((u) => [u.id, u.name, u.code]),
@@ -43,6 +52,7 @@ export async function migrate(conn: SqlConnection): Promise<void> {
       for (const sql of reminderIdTablesSql) steps.push({ sql });
       steps.push({ sql: reminderLegacyCleanupSql });
     }
+    if (version < downloadPositionsVersion) steps.push({ sql: downloadPositionsTableSql });
   }
   if (version !== schemaVersion) steps.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
   for (const sql of storeIndexes) steps.push({ sql });

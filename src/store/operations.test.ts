@@ -91,7 +91,9 @@ describe('medication orders', () => {
       medicationOrderId: 'o1',
       isDone: false,
     });
-    expect([task.dueAt, task.createdAt, task.updatedAt]).toEqual([start, start, start]);
+    // Stamped when it was made, not with its start: an edit made before the start carries its own time.
+    const made = new Date(2026, 2, 1, 12, 0);
+    expect([task.dueAt, task.createdAt, task.updatedAt]).toEqual([start, made, made]);
     expect(store.notifications.scheduled().map((n) => n.title)).toEqual([
       'Task due — Amara Obi',
       'OVERDUE — Amara Obi',
@@ -102,7 +104,7 @@ describe('medication orders', () => {
     await db.markTaskDone(task.id, 'nurse-1');
     const done = (await db.getTaskItemById(task.id))!;
     expect(done.isDone).toBe(true);
-    expect(done.updatedAt!.getTime()).toBe(start.getTime() + 1000);
+    expect(done.updatedAt!.getTime()).toBe(made.getTime() + 1000);
     expect(
       await db.upsertTaskItemFromCloud({
         id: task.id,
@@ -114,8 +116,8 @@ describe('medication orders', () => {
         is_done: false,
         done_at: null,
         done_by: null,
-        created_at: start.toISOString(),
-        updated_at: start.toISOString(),
+        created_at: made.toISOString(),
+        updated_at: made.toISOString(),
         medication_order_id: 'o1',
       }),
     ).toBe(false);
@@ -233,7 +235,9 @@ describe('the next dose', () => {
       repeatIntervalHrs: 6,
       medicationOrderId: 'o1',
       isDone: false,
-      createdAt: new Date(2026, 2, 1, 9, 30),
+      // Stamped as the completed dose was: every device completing it makes the very same row.
+      createdAt: new Date(2026, 2, 1, 8, 0),
+      updatedAt: new Date(2026, 2, 1, 8, 0),
     });
     const done = (await db.getTaskItemById('dose1'))!;
     expect([done.isDone, done.doneBy, done.doneAt]).toEqual([true, 'nurse-7', new Date(2026, 2, 1, 9, 30)]);

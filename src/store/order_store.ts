@@ -1,6 +1,7 @@
 // Medication orders: storing an order and its first dose, and the patient's orders.
 
 import { formatDoseMg } from '../dosing/dose_format';
+import { now } from '../platform/clock';
 import {
   MedicationOrder,
   MedicationOrdersCompanion,
@@ -49,6 +50,7 @@ export class OrderStore extends TaskStore {
     if (typeof doseMg !== 'number' || !Number.isFinite(doseMg)) {
       throw new StoreValidationError(`doseMg must be a number, got ${doseMg}`, 'doseMg');
     }
+    const madeAt = now();
     const task = TaskItemsCompanion.insert({
       id: this._uuid(),
       patientId,
@@ -56,8 +58,11 @@ export class OrderStore extends TaskStore {
       description: `Give ${drugName} ${formatDoseMg(doseMg)} mg ${route}`,
       dueAt: startTime,
       repeatIntervalHrs: frequencyToHours(frequency),
-      createdAt: startTime,
-      updatedAt: startTime,
+      // Stamped with the moment it is made, not its start: an edit made before the start (on this
+      // device or another) then carries its own later time, so a later completion is never undone
+      // by an earlier reschedule that arrives after it.
+      createdAt: madeAt,
+      updatedAt: madeAt,
       medicationOrderId: orderId,
       isDone: false,
     });

@@ -9,6 +9,7 @@ import {
   TaskItemsCompanion,
   UnitsCompanion,
 } from './database';
+import { reminderIdTablesSql } from './reminder_ids_store';
 import { schemaVersion } from './schema';
 import { childInsert, openTestStore, orderInsert, type TestStore, taskInsert } from './test_fixture';
 
@@ -27,7 +28,7 @@ const columnsOf = async (s: TestStore, table: string) =>
     .join(', ');
 
 describe('a new file', () => {
-  it('has the five tables with their columns and the device-only reminder tables, the current version and only the three units', async () => {
+  it('has the five tables with their columns and the device-only tables, the current version and only the three units', async () => {
     store = await openTestStore(new Date(2026, 2, 1, 9, 0));
     const { db } = store;
     expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
@@ -40,6 +41,7 @@ describe('a new file', () => {
       'medication_orders',
       'task_items',
       'sync_queue',
+      'sync_positions',
       'reminder_ids',
       'reminder_legacy_cleanup',
     ]);
@@ -65,6 +67,7 @@ describe('a new file', () => {
     expect(await columnsOf(store, 'sync_queue')).toBe(
       'id INTEGER NN, target_table TEXT NN, record_id TEXT NN, operation TEXT NN, payload TEXT NN, queued_at INTEGER NN',
     );
+    expect(await columnsOf(store, 'sync_positions')).toBe('target_table TEXT NN, position INTEGER NN');
     expect(await db.connection.exec('SELECT * FROM "units"')).toEqual([
       { id: 'unit-scbu', name: 'SCBU', code: 'scbu' },
       { id: 'unit-chew', name: 'CHEW', code: 'chew' },
@@ -139,6 +142,29 @@ describe('an older file', () => {
     // An upgrade writes no seed rows.
     expect(await db.connection.exec('SELECT * FROM "units"')).toEqual([]);
   });
+
+  it.each([3, 5] as const)(
+    'at version %i gains the table of download positions, empty, and keeps every row',
+    async (version) => {
+      // A version-2 file brought up by hand, as the app of that version left it.
+      const older = _olderFile(2).slice(0, -1);
+      older.push(
+        'ALTER TABLE "medication_orders" ADD COLUMN "updated_at" INTEGER',
+        'ALTER TABLE "task_items" ADD COLUMN "updated_at" INTEGER',
+        'UPDATE "task_items" SET "updated_at" = 1772355600',
+      );
+      if (version === 5) older.push(...reminderIdTablesSql);
+      older.push(`PRAGMA user_version = ${version}`);
+      store = await openTestStore(new Date(2026, 2, 1, 9, 0), await imageOf(older));
+      const { db } = store;
+      expect((await db.connection.exec('PRAGMA user_version'))[0].user_version).toBe(schemaVersion);
+      expect(await db.connection.exec('SELECT * FROM "sync_positions"')).toEqual([]);
+      expect((await db.getTaskItemById('t1'))?.updatedAt).toEqual(new Date(1772355600 * 1000));
+      expect((await db.getPatientById('p1'))?.name).toBe('Tobi');
+      expect(await db.getPendingSyncItems()).toHaveLength(1);
+      expect(await db.getDownloadPosition('task_items')).toBe(0);
+    },
+  );
 
   it('from a newer version of the app is refused', async () => {
     const newer = schemaVersion + 1;

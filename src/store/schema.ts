@@ -28,8 +28,18 @@ export interface TableSpec {
 }
 
 // Version 4 belongs to the patients' notes column; version 5 added the device's reminder-id table
-// (reminder_ids_store.ts), whose step runs after the column steps of the versions before it.
-export const schemaVersion = 5;
+// (reminder_ids_store.ts), whose step runs after the column steps of the versions before it;
+// version 6 the table of download positions.
+export const schemaVersion = 6;
+
+/**
+ * The schema version that added "sync_positions": per backend table, the change position of the
+ * last downloaded page merged here. Local only, never synced.
+ */
+export const downloadPositionsVersion = 6;
+
+export const downloadPositionsTableSql =
+  'CREATE TABLE IF NOT EXISTS "sync_positions" ("target_table" TEXT NOT NULL PRIMARY KEY, "position" INTEGER NOT NULL)';
 
 function col(
   column: string,

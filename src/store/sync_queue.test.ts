@@ -228,6 +228,33 @@ describe('merging a cloud row', () => {
     deliveries.stop();
   });
 
+  it('merges a page in one transaction by the same rule: a bad row skipped alone, the stream woken once, the position moved', async () => {
+    await store.db.connection.exec("UPDATE task_items SET updated_at = ? WHERE id = 't1'", [
+      sec('2026-03-01T10:00:30Z'),
+    ]);
+    const deliveries = record(store.db.watchTasksForPatient('p1'));
+    await deliveries.nth(1);
+    const page = [
+      cloudTask(), // older than the local row: stays local
+      cloudTask({ id: 't2', description: 'New from the cloud' }),
+      cloudTask({ id: 't3', due_at: 'soon' }),
+      cloudTask({ id: 't4', description: 'Another' }),
+    ];
+    expect(await store.db.mergeCloudPage('task_items', page, 17)).toEqual({
+      written: 2,
+      skipped: [{ id: 't3', error: expect.stringMatching(/"due_at" must be an ISO-8601 date-time/) }],
+    });
+    expect((await store.db.getTaskItemById('t1'))?.description).not.toBe('FBC from the cloud');
+    expect((await store.db.getTaskItemById('t2'))?.description).toBe('New from the cloud');
+    expect(await store.db.getTaskItemById('t3')).toBeNull();
+    expect(await store.db.getDownloadPosition('task_items')).toBe(17);
+    expect(await store.db.getDownloadPosition('patients')).toBe(0);
+    expect((await deliveries.nth(2)).map((t) => t.id).sort()).toEqual(['t1', 't2', 't4']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(deliveries.values).toHaveLength(2);
+    deliveries.stop();
+  });
+
   it('inserts an unknown row unsynced and unqueued, for each table', async () => {
     const queued = await store.db.getPendingSyncItems();
     await store.db.upsertPatientFromCloud({
@@ -299,8 +326,12 @@ describe('a forced resync', () => {
       ...{ diagnosis: 'd', unit_id: 'unit-ward', admitted_at: '2026-03-01T00:00:00Z', is_active: false },
       ...{ created_by: 'u', updated_at: '2026-03-01T00:00:00Z' },
     });
+    await store.db.mergeCloudPage('task_items', [], 42);
+    expect(await store.db.getDownloadPosition('task_items')).toBe(42);
     const captured = captureLog();
     expect(await store.db.resyncAllLocalData()).toBe(3);
+    // The download starts again from the first change position too.
+    expect(await store.db.getDownloadPosition('task_items')).toBe(0);
     expect(await store.db.resyncAllLocalData()).toBe(0);
     captured.stop();
     expect(captured.lines).toEqual([

@@ -1,12 +1,86 @@
-// The sync queue as the sync engine drains it, and the merge of downloaded rows by update time.
+// The sync queue as the sync engine drains it, the download positions, and the merge of downloaded
+// rows by update time, one page per transaction, with the reminders following what the merge changed.
 
 import { log } from '../platform/log';
 import { type CloudRow, parseCloudRow } from './cloud_rows';
-import type { SqlStatement } from './connection';
+import type { SqlRow, SqlStatement, SqlValue } from './connection';
 import { OrderStore } from './order_store';
 import { SyncQueueData } from './records';
 import { medicationOrdersTable, patientsTable, quoteName, type TableSpec, taskItemsTable } from './schema';
 import { sqlMarks } from './sql_rows';
+import type { SyncTable } from './store_core';
+
+/** What merging one downloaded page did. */
+export interface MergedPage {
+  /** Rows written (new here, or newer than the local row). */
+  readonly written: number;
+  /** Rows that could not be merged, each with the reason; the rest of the page was merged. */
+  readonly skipped: readonly { readonly id: string; readonly error: string }[];
+}
+
+const _specs: Record<SyncTable, TableSpec> = {
+  patients: patientsTable,
+  medication_orders: medicationOrdersTable,
+  task_items: taskItemsTable,
+};
+
+function _errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const _mergeSql = new Map<string, string>();
+
+/**
+ * The merge of cloud rows as one statement: a local row strictly newer than the cloud time stays,
+ * and one that already holds the cloud's values is left alone, so a download of rows this device
+ * sent itself rewrites nothing and wakes no stream. Answers the id of every row written. With
+ * `page`, the statement takes a whole page as one JSON array of value arrays (one statement for the
+ * page, which costs the engine far less than a statement a row); otherwise one row's values.
+ */
+export function mergeStatementSql(table: TableSpec, columns: readonly string[], page: boolean): string {
+  const key = `${table.name}:${page}`;
+  const cached = _mergeSql.get(key);
+  if (cached) return cached;
+  const local =
+    table === patientsTable
+      ? `${quoteName(table.name)}."updated_at"`
+      : `coalesce(${quoteName(table.name)}."updated_at", ${quoteName(table.name)}."created_at")`;
+  const merged = columns.filter((c) => c !== 'id');
+  const updates = merged.map((c) => `${quoteName(c)} = excluded.${quoteName(c)}`);
+  // The local row's time is compared as the merge compares it: a row never updated here was sent
+  // with its creation time as its update time.
+  const differs = merged
+    .map((c) =>
+      c === 'updated_at'
+        ? `${local} IS NOT excluded."updated_at"`
+        : `${quoteName(table.name)}.${quoteName(c)} IS NOT excluded.${quoteName(c)}`,
+    )
+    .join(' OR ');
+  const source = page
+    ? `SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) WHERE true`
+    : `VALUES (${sqlMarks(columns.length)})`;
+  const sql =
+    `INSERT INTO ${quoteName(table.name)} (${columns.map(quoteName).join(', ')}) ${source} ` +
+    `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= excluded."updated_at" AND (${differs}) RETURNING "id"`;
+  _mergeSql.set(key, sql);
+  return sql;
+}
+
+/** What a page's merge needs to know of the rows it overwrites, read in the same transaction. */
+function _beforeStatement(table: SyncTable, ids: readonly string[]): SqlStatement | null {
+  const list = `SELECT value FROM json_each(?)`;
+  if (table === 'task_items')
+    return {
+      sql: `SELECT "id", "is_done", "due_at" FROM "task_items" WHERE "id" IN (${list})`,
+      params: [JSON.stringify(ids)],
+    };
+  if (table === 'medication_orders')
+    return {
+      sql: `SELECT "id", "status" FROM "medication_orders" WHERE "id" IN (${list})`,
+      params: [JSON.stringify(ids)],
+    };
+  return null;
+}
 
 export class SyncStore extends OrderStore {
   /** All queue items in queuing order. */
@@ -17,6 +91,33 @@ export class SyncStore extends OrderStore {
   /** Deletes one queue item; an id that is gone already is no error. */
   async clearSyncItem(id: number): Promise<void> {
     await this._write(['sync_queue'], [{ sql: 'DELETE FROM "sync_queue" WHERE "id" = ?', params: [id] }]);
+  }
+
+  /** Deletes these queue items in one transaction; ids that are gone already are no error. */
+  async clearSyncItems(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this._write(
+      ['sync_queue'],
+      [
+        {
+          sql: 'DELETE FROM "sync_queue" WHERE "id" IN (SELECT value FROM json_each(?))',
+          params: [JSON.stringify(ids)],
+        },
+      ],
+    );
+  }
+
+  /** The change position of the last page of `table` merged here; 0 before the first. */
+  async getDownloadPosition(table: SyncTable): Promise<number> {
+    const rows = await this._read('SELECT "position" FROM "sync_positions" WHERE "target_table" = ?', [
+      table,
+    ]);
+    return rows.length > 0 ? Number(rows[0].position) : 0;
+  }
+
+  /** Forgets every download position: the next download starts from the beginning. */
+  async resetDownloadPositions(): Promise<void> {
+    await this._write([], [{ sql: 'DELETE FROM "sync_positions"' }]);
   }
 
   /** Queues every local row that has no queue item yet; returns how many it queued. */
@@ -33,11 +134,12 @@ export class SyncStore extends OrderStore {
         statements.push(this._queueSync(table, String(id), {}));
       }
     }
-    if (statements.length > 0) await this._write(['sync_queue'], statements);
-    log(
-      `resyncAllLocalData: queued ${statements.length} record(s) (${pending.length} already pending, skipped)`,
-    );
-    return statements.length;
+    // A forced resync also downloads everything again, from the first change position.
+    statements.push({ sql: 'DELETE FROM "sync_positions"' });
+    await this._write(['sync_queue'], statements);
+    const queued = statements.length - 1;
+    log(`resyncAllLocalData: queued ${queued} record(s) (${pending.length} already pending, skipped)`);
+    return queued;
   }
 
   /**
@@ -57,32 +159,123 @@ export class SyncStore extends OrderStore {
   }
 
   protected async _merge(table: TableSpec, row: CloudRow): Promise<boolean> {
-    const { columns, values, cloudTime } = parseCloudRow(table, row);
-    const local =
-      table === patientsTable
-        ? `${quoteName(table.name)}."updated_at"`
-        : `coalesce(${quoteName(table.name)}."updated_at", ${quoteName(table.name)}."created_at")`;
-    const merged = columns.filter((c) => c !== 'id');
-    const updates = merged.map((c) => `${quoteName(c)} = excluded.${quoteName(c)}`);
-    // The local row's time is compared as the merge compares it: a row never updated here was sent
-    // with its creation time as its update time.
-    const differs = merged
-      .map((c) =>
-        c === 'updated_at'
-          ? `${local} IS NOT excluded."updated_at"`
-          : `${quoteName(table.name)}.${quoteName(c)} IS NOT excluded.${quoteName(c)}`,
-      )
-      .join(' OR ');
-    // Decision and write are one statement: a local row strictly newer than the cloud time stays,
-    // and one that already holds the cloud's values is left alone, so a download of rows this device
-    // sent itself rewrites nothing and wakes no stream.
-    const sql =
-      `INSERT INTO ${quoteName(table.name)} (${columns.map(quoteName).join(', ')}) VALUES (${sqlMarks(columns.length)}) ` +
-      `ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')} WHERE ${local} <= ? AND (${differs}) RETURNING "id"`;
+    const { columns, values } = parseCloudRow(table, row);
     await this._ready;
-    const [written] = await this.connection.batch([{ sql, params: [...values, cloudTime] }]);
+    const [written] = await this.connection.batch([
+      { sql: mergeStatementSql(table, columns, false), params: values },
+    ]);
     if (written.length === 0) return false;
     this._notify([table.name]);
     return true;
+  }
+
+  /**
+   * Merges one downloaded page of `table` in one transaction, each row by the merge rule, and sets
+   * the table's download position to `position` in the same transaction, so a page is either merged
+   * and passed or fetched again. A row that cannot be merged is skipped and reported alone. The
+   * streams hear of the page once; then the reminders of tasks whose done state or due time changed,
+   * or whose order's status did, are cancelled or moved.
+   */
+  async mergeCloudPage(table: SyncTable, rows: readonly CloudRow[], position: number): Promise<MergedPage> {
+    const spec = _specs[table];
+    const skipped: { id: string; error: string }[] = [];
+    const parsed: { id: string; columns: string[]; values: SqlValue[]; cloudTime: number }[] = [];
+    for (const row of rows) {
+      try {
+        const p = parseCloudRow(spec, row);
+        parsed.push({ id: String(p.values[0]), ...p });
+      } catch (e) {
+        skipped.push({ id: String((row as CloudRow | null)?.id), error: _errorText(e) });
+      }
+    }
+    const positionStatement: SqlStatement = {
+      sql: 'INSERT INTO "sync_positions" ("target_table", "position") VALUES (?, ?) ON CONFLICT ("target_table") DO UPDATE SET "position" = excluded."position"',
+      params: [table, position],
+    };
+    const before =
+      parsed.length > 0
+        ? _beforeStatement(
+            table,
+            parsed.map((p) => p.id),
+          )
+        : null;
+    await this._ready;
+    let beforeRows: SqlRow[] = [];
+    const written: (typeof parsed)[number][] = [];
+    const statements: SqlStatement[] = before ? [before] : [];
+    if (parsed.length > 0)
+      statements.push({
+        sql: mergeStatementSql(spec, parsed[0].columns, true),
+        params: [JSON.stringify(parsed.map((p) => p.values))],
+      });
+    statements.push(positionStatement);
+    try {
+      const results = await this.connection.batch(statements);
+      if (before) beforeRows = results[0];
+      if (parsed.length > 0) {
+        const ids = new Set(results[before ? 1 : 0].map((r) => String(r.id)));
+        for (const p of parsed) if (ids.has(p.id)) written.push(p);
+      }
+    } catch {
+      // A row the engine refuses fails the whole transaction: merge the page row by row then, so
+      // that only that row is left out.
+      if (before) beforeRows = await this.connection.exec(before.sql, before.params);
+      for (const p of parsed) {
+        try {
+          const [r] = await this.connection.batch([
+            { sql: mergeStatementSql(spec, p.columns, false), params: p.values },
+          ]);
+          if (r.length > 0) written.push(p);
+        } catch (e) {
+          skipped.push({ id: p.id, error: _errorText(e) });
+        }
+      }
+      await this.connection.batch([positionStatement]);
+    }
+    if (written.length > 0) this._notify([spec.name]);
+    await this._followReminders(table, written, beforeRows);
+    return { written: written.length, skipped };
+  }
+
+  private async _followReminders(
+    table: SyncTable,
+    written: readonly { id: string; columns: string[]; values: SqlValue[] }[],
+    beforeRows: readonly SqlRow[],
+  ): Promise<void> {
+    if (table === 'patients' || written.length === 0) return;
+    const before = new Map(beforeRows.map((r) => [String(r.id), r]));
+    const value = (w: (typeof written)[number], column: string) => w.values[w.columns.indexOf(column)];
+    const tasks: string[] = [];
+    const orders: string[] = [];
+    for (const w of written) {
+      const old = before.get(w.id);
+      if (!old) continue; // new on this device: it holds no reminder for it
+      if (table === 'task_items') {
+        if (old.is_done !== value(w, 'is_done') || old.due_at !== value(w, 'due_at')) tasks.push(w.id);
+      } else if (old.status !== value(w, 'status')) {
+        orders.push(w.id);
+      }
+    }
+    if (orders.length > 0) {
+      const open = await this._read(
+        'SELECT "id" FROM "task_items" WHERE "is_done" = 0 AND "medication_order_id" IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(orders)],
+      );
+      tasks.push(...open.map((r) => String(r.id)));
+    }
+    for (const id of tasks) {
+      try {
+        await this.reminders.cancelForTask(id);
+        const task = await this.getTaskItemById(id);
+        if (!task || task.isDone) continue;
+        if (task.medicationOrderId !== null) {
+          const order = await this.getMedicationOrderById(task.medicationOrderId);
+          if (order && order.status !== 'active') continue;
+        }
+        await this._scheduleTaskNotifications(task);
+      } catch (e) {
+        log(`Reminders of task ${id} could not follow the download: ${_errorText(e)}`);
+      }
+    }
   }
 }

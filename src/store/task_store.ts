@@ -3,6 +3,7 @@
 
 import { now } from '../platform/clock';
 import type { SqlStatement } from './connection';
+import { nextOccurrenceId } from './next_occurrence_id';
 import { PatientStore } from './patient_store';
 import { localIsoText, MedicationOrder, TaskItem, TaskItemsCompanion, toEpochSeconds } from './records';
 import { quoteName, type TableName, taskItemsTable } from './schema';
@@ -136,22 +137,30 @@ export class TaskStore extends PatientStore {
     const order = await this._selectById(MedicationOrder, done.medicationOrderId);
     if (order?.status !== 'active') return null;
     const at = now();
+    const dueAt = new Date(done.dueAt.getTime() + done.repeatIntervalHrs * 3_600_000);
     const next = TaskItemsCompanion.insert({
-      id: this._uuid(),
+      // The same on every device that completes this dose: two completions made apart before they
+      // sync create one next dose, not two.
+      id: nextOccurrenceId(done.medicationOrderId, dueAt),
       patientId: done.patientId,
       type: 'medication',
       description: done.description,
-      dueAt: new Date(done.dueAt.getTime() + done.repeatIntervalHrs * 3_600_000),
+      dueAt,
       repeatIntervalHrs: done.repeatIntervalHrs,
       medicationOrderId: done.medicationOrderId,
-      createdAt: at,
-      updatedAt: at,
+      // Stamped as the completed dose was created, which by the same rule is the moment the order's
+      // first dose was made: the same row on every device that completes the dose, and older than
+      // any change a device made to the next dose meanwhile, so making it here again can never undo
+      // such a change (a completion, above all). Edits of it carry their own, later, times.
+      createdAt: done.createdAt,
+      updatedAt: done.createdAt,
       isDone: false,
     });
     const insert = this._insertStatement(TaskItemsCompanion, next);
     const queue = this._queueSync('task_items', insert.id, {}, at);
     // The existence check and the insert are one statement, and the queue item is written only when
-    // the row was, so two completions racing each other still leave a single next dose.
+    // the row was (the statement just before it changed one row), so two completions racing each
+    // other still leave a single next dose.
     const [rows, , names] = await this._write(
       ['task_items', 'sync_queue'],
       [
@@ -164,8 +173,8 @@ export class TaskStore extends PatientStore {
         {
           sql:
             'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") ' +
-            'SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM "task_items" WHERE "id" = ?)',
-          params: [...(queue.params ?? []), insert.id],
+            'SELECT ?, ?, ?, ?, ? WHERE changes() = 1',
+          params: [...(queue.params ?? [])],
         },
         patientNameStatement(done.patientId),
       ],

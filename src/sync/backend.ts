@@ -366,6 +366,57 @@ export class Backend {
       throw new BackendRequestError(error.message || `Upsert refused (${status})`, error.code, status);
   }
 
+  /**
+   * Inserts the rows, or overwrites the rows with the same ids, in one request: the backend stores all
+   * of them or, refusing one, none.
+   */
+  async upsertMany(table: string, rows: readonly Record<string, unknown>[]): Promise<void> {
+    if (rows.length === 0) return;
+    const { error, status } = await this.rest.from(table).upsert([...rows]);
+    if (error)
+      throw new BackendRequestError(error.message || `Upsert refused (${status})`, error.code, status);
+  }
+
+  /**
+   * The highest change position that is safe to read up to: every write that has taken, or may yet
+   * take, a position at or below it has committed. Must be asked before the rows are read.
+   */
+  async changeReadBound(): Promise<number> {
+    const { data, error, status } = await this.rest.rpc('change_read_bound');
+    if (error)
+      throw new BackendRequestError(error.message || `Change bound refused (${status})`, error.code, status);
+    const bound = typeof data === 'string' ? Number(data) : data;
+    if (typeof bound !== 'number' || !Number.isSafeInteger(bound) || bound < 0)
+      throw new BackendRequestError(
+        `The backend answered no change position: ${JSON.stringify(data)}`,
+        undefined,
+        status,
+      );
+    return bound;
+  }
+
+  /**
+   * Up to `limit` rows of `table` whose change position is after `after` and at most `upTo`, in
+   * position order.
+   */
+  async selectChanges(
+    table: string,
+    after: number,
+    upTo: number,
+    limit: number,
+  ): Promise<Record<string, unknown>[]> {
+    const { data, error, status } = await this.rest
+      .from(table)
+      .select('*')
+      .gt('change_pos', after)
+      .lte('change_pos', upTo)
+      .order('change_pos')
+      .limit(limit);
+    if (error)
+      throw new BackendRequestError(error.message || `Select refused (${status})`, error.code, status);
+    return (data ?? []) as Record<string, unknown>[];
+  }
+
   /** Every row of `table` the backend lets this user read, optionally where `column` equals `value`. */
   async select(
     table: string,

@@ -20,6 +20,7 @@ const s = (state: SyncState, n: number) => new SyncStatus(state, n);
 function normalised(row: CloudRow): CloudRow {
   const out: CloudRow = {};
   for (const [k, v] of Object.entries(row)) {
+    if (k === 'change_pos') continue; // the backend's own bookkeeping
     out[k] = typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) ? new Date(v).getTime() : v;
   }
   return out;
@@ -57,17 +58,19 @@ describe('faults', () => {
       await db.createPatient(patientInsert(id, bed.user.id));
       await db.addTaskItem(taskInsert(newId(), id));
     }
+    // The patients go in one batch, the tasks in the next: the backend stops before the second.
     let uploads = 0;
     faulty.beforeSend = async (method, path) => {
-      if (method === 'POST' && path.startsWith('/rest/') && ++uploads === 8) await bed.server.stop();
+      if (method === 'POST' && path.startsWith('/rest/') && ++uploads === 2) await bed.server.stop();
     };
     const log = captureLog();
     await sync.syncNow();
     log.stop();
-    expect(statuses).toEqual([s('syncing', 20), s('pending', 13)]);
-    expect(log.lines.filter((l) => l.startsWith('Sync failed for '))).toHaveLength(13);
+    expect(statuses).toEqual([s('syncing', 20), s('pending', 10)]);
+    expect(log.lines.filter((l) => l.startsWith('Sync failed for task_items/'))).toHaveLength(10);
+    expect(log.lines.filter((l) => l.startsWith('Sync failed for '))).toHaveLength(10);
     expect(log.lines.filter((l) => l.startsWith('Download phase failed: '))).toHaveLength(1);
-    expect(await db.getPendingSyncItems()).toHaveLength(13);
+    expect((await db.getPendingSyncItems()).map((i) => i.targetTable)).toEqual(Array(10).fill('task_items'));
 
     faulty.beforeSend = null;
     await bed.server.restart();
@@ -106,7 +109,8 @@ describe('faults', () => {
       const log = captureLog();
       await sync.syncNow();
       log.stop();
-      expect(statuses).toEqual([s('synced', 0)]);
+      // A run whose download failed does not end "Synced".
+      expect(statuses).toEqual([s('offline', 0)]);
       expect(log.lines.filter((l) => l.startsWith('Download phase failed: '))).toHaveLength(1);
       expect(await db.getPatientById(patientId)).not.toBeNull();
       expect(await db.getTaskItemById(taskId)).toBeNull();
@@ -114,6 +118,7 @@ describe('faults', () => {
       faulty.failWhen = null;
       faulty.cutAnswerWhen = null;
       await sync.syncNow();
+      expect(statuses.at(-1)).toEqual(s('synced', 0));
       expect(await db.getMedicationOrderById(orderId)).not.toBeNull();
       expect(await db.getTaskItemById(taskId)).not.toBeNull();
     },
@@ -174,8 +179,9 @@ async function rowOf(insert: ReturnType<typeof patientInsert>): Promise<CloudRow
   await db.createPatient(insert);
   const { sync } = makeEngine(db, {
     currentUserId: () => null,
-    upsert: async () => {},
-    select: async () => [],
+    upsertMany: async () => {},
+    changeReadBound: async () => 0,
+    selectChanges: async () => [],
   });
   const row = await sync._fetchFullRow('patients', String(insert.id));
   if (!row) throw new Error('The scratch patient is missing');
@@ -232,7 +238,7 @@ describe('two devices', () => {
 });
 
 describe('soak', () => {
-  it('1,000 queued changes with 10 % of requests failing: the queue empties and the backend equals the store', async () => {
+  it('1,000 changes made while runs go out, 10 % of requests failing: the queue empties and the backend equals the store', async () => {
     let seed = 42;
     const random = () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -262,6 +268,9 @@ describe('soak', () => {
       }
       changes += 5;
     }
+    // Runs go out while the changes are made, as on a ward, with a tenth of all requests failing.
+    faulty.failureRate = 0.1;
+    let runs = 0;
     const restore = setClock(new FixedClock(new Date('2026-03-01T12:00:00Z')));
     try {
       for (let i = 0; changes < 1000; i++) {
@@ -276,22 +285,21 @@ describe('soak', () => {
           );
         else await db.updatePatientWeight(patients[i % patients.length], 3 + (i % 10) / 10);
         changes++;
+        if (changes % 25 === 0) {
+          await sync.syncNow();
+          runs++;
+        }
       }
     } finally {
       restore();
     }
-    const queued = (await db.getPendingSyncItems()).length;
-    expect(queued).toBeGreaterThanOrEqual(1000);
-
-    faulty.failureRate = 0.1;
-    let runs = 0;
-    while ((await db.getPendingSyncItems()).length > 0 && runs < 20) {
+    expect(runs).toBeGreaterThanOrEqual(20);
+    while ((await db.getPendingSyncItems()).length > 0 && runs < 60) {
       await sync.syncNow();
       runs++;
     }
     expect(await db.getPendingSyncItems()).toEqual([]);
-    expect(faulty.failures).toBeGreaterThan(50);
-    expect(statuses[0]).toEqual(s('syncing', queued));
+    expect(faulty.failures).toBeGreaterThan(5);
 
     faulty.failureRate = 0;
     await sync.syncNow();

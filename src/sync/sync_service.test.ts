@@ -1,11 +1,12 @@
 // The sync engine against the real local backend over HTTP, with the store in memory.
 
 import { describe, expect, it } from 'vitest';
+import { FakeConnectivity } from '../platform/connectivity';
 import { captureLog } from '../platform/log';
 import type { AppDatabase } from '../store/database';
 import type { Backend } from './backend';
 import { makeEngine, newId, orderInsert, patientInsert, taskInsert, until } from './sync_fixtures';
-import { type SyncState, SyncStatus } from './sync_service';
+import { SyncService, type SyncState, SyncStatus } from './sync_service';
 import { syncTestBed } from './sync_test_bed';
 import { FaultyFetch } from './test_backend';
 
@@ -168,18 +169,19 @@ describe('runs', () => {
     await sync.syncNow();
     log.stop();
     expect(await db.getPendingSyncItems()).toEqual([]);
-    expect(faulty.sent.filter((r) => r.startsWith('POST /rest'))).toEqual([]);
+    expect(faulty.sent.filter((r) => r.startsWith('POST /rest') && !r.includes('/rpc/'))).toEqual([]);
     expect(statuses).toEqual([s('syncing', 1), s('synced', 0)]);
     if (line) expect(log.lines).toContain(line);
   });
 
-  it('an empty queue: no syncing status, the three downloads, then synced', async () => {
+  it('an empty queue: no syncing status, the bound and the three downloads, then synced', async () => {
     const db = await store();
     const { client, faulty } = await signedIn();
     const { sync, statuses } = makeEngine(db, client);
     await sync.syncNow();
     expect(statuses).toEqual([s('synced', 0)]);
     expect(faulty.sent).toEqual([
+      'POST /rest/v1/rpc/change_read_bound',
       'GET /rest/v1/patients',
       'GET /rest/v1/medication_orders',
       'GET /rest/v1/task_items',
@@ -192,7 +194,7 @@ describe('runs', () => {
     const { sync, timers, connectivity, lifecycle } = makeEngine(db, client);
     sync.start();
     expect(timers.timers.map((t) => t.intervalMs)).toEqual([30_000]);
-    await until(() => faulty.sent.length === 3 && !sync.isSyncing);
+    await until(() => faulty.sent.length === 4 && !sync.isSyncing);
     faulty.sent.length = 0;
     await admitWithOrderAndTask(db, bed.user.id);
     const run = sync.syncNow();
@@ -203,11 +205,12 @@ describe('runs', () => {
     await sync.syncNow();
     await run;
     await new Promise((r) => setTimeout(r, 50));
-    expect(faulty.sent.filter((r) => r.startsWith('POST'))).toHaveLength(3);
-    expect(faulty.sent.filter((r) => r.startsWith('GET'))).toHaveLength(3);
+    const bounds = () => faulty.sent.filter((r) => r.endsWith('/rpc/change_read_bound')).length;
+    expect(faulty.sent.filter((r) => r.startsWith('POST') && !r.includes('/rpc/'))).toHaveLength(3);
+    expect(bounds()).toBe(1);
     // Later requests run again.
     timers.tick();
-    await until(() => faulty.sent.filter((r) => r.startsWith('GET')).length === 6);
+    await until(() => bounds() === 2);
     sync.dispose();
     expect(timers.active).toBe(0);
     expect(connectivity.listenerCount).toBe(0);
@@ -255,7 +258,7 @@ describe('runs', () => {
 });
 
 describe('download and merge', () => {
-  it('downloads own patients and every order and task; merges them unqueued', async () => {
+  it("downloads every patient, order and task of the ward, a colleague's too; merges them unqueued", async () => {
     const other = await bed.server.createUser();
     const otherDevice = await store();
     const otherClient = await bed.server.client({ user: other });
@@ -267,7 +270,7 @@ describe('download and merge', () => {
     await admitWithOrderAndTask(db, bed.user.id);
     const { sync } = makeEngine(db, client);
     await sync.syncNow();
-    expect(await db.getPatientById(theirs.patient)).toBeNull();
+    expect(await db.getPatientById(theirs.patient)).not.toBeNull();
     expect(await db.getMedicationOrderById(theirs.order)).not.toBeNull();
     expect(await db.getTaskItemById(theirs.task)).not.toBeNull();
     expect(await db.getPendingSyncItems()).toEqual([]);
@@ -293,5 +296,83 @@ describe('download and merge', () => {
     await makeEngine(db, client).sync.syncNow();
     const stored = await Promise.all(ids.map((id) => db.getTaskItemById(id)));
     expect(stored.filter((t) => t === null)).toHaveLength(0);
+  });
+});
+
+describe('downloads of what changed', () => {
+  /** Records the ids of every row handed to the store's page merge. */
+  function recordMerges(db: AppDatabase): string[] {
+    const merged: string[] = [];
+    const original = db.mergeCloudPage.bind(db);
+    db.mergeCloudPage = (table, rows, position) => {
+      merged.push(...rows.map((r) => `${table}/${String(r.id)}`));
+      return original(table, rows, position);
+    };
+    return merged;
+  }
+
+  it('a run with nothing changed sends only the position query and merges nothing', async () => {
+    const db = await store();
+    const { client, faulty } = await signedIn();
+    const { sync, statuses } = makeEngine(db, client);
+    await admitWithOrderAndTask(db, bed.user.id);
+    await sync.syncNow();
+    await sync.syncNow(); // reads back its own rows once
+    faulty.sent.length = 0;
+    const merged = recordMerges(db);
+    await sync.syncNow();
+    expect(faulty.sent).toEqual(['POST /rest/v1/rpc/change_read_bound']);
+    expect(merged).toEqual([]);
+    expect(statuses.at(-1)).toEqual(s('synced', 0));
+  });
+
+  it('a page cut in the middle is fetched again from the last merged position; nothing is merged twice', async () => {
+    const patientId = newId();
+    const planted = Array.from({ length: 5 }, () => newId());
+    const source = await store();
+    for (const id of planted) await source.addTaskItem(taskInsert(id, patientId));
+    await makeEngine(source, await bed.server.client({ user: bed.user })).sync.syncNow();
+
+    const db = await store();
+    const faulty = new FaultyFetch();
+    const client = await bed.server.client({ user: bed.user, faulty });
+    const connectivity = new FakeConnectivity(['wifi']);
+    const sync = new SyncService(db, { connectivity, backend: client, downloadPageSize: 2 });
+    const merged = recordMerges(db);
+    let taskPages = 0;
+    faulty.cutAnswerWhen = (url) => url.includes('/rest/v1/task_items') && ++taskPages === 2;
+    const log = captureLog();
+    await sync.syncNow();
+    log.stop();
+    expect(faulty.failures).toBe(1);
+    expect(log.lines.filter((l) => l.startsWith('Download phase failed: '))).toHaveLength(1);
+    const afterCut = merged.length;
+    await sync.syncNow();
+    expect(merged.length).toBeGreaterThan(afterCut);
+    expect(new Set(merged).size).toBe(merged.length);
+    for (const id of planted) expect(await db.getTaskItemById(id)).not.toBeNull();
+    sync.dispose();
+  });
+
+  it.each([
+    ['the download is refused', 'refused'],
+    ['the connection is lost during the run', 'lost'],
+  ] as const)('a run in which %s never ends "Synced"', async (_n, fault) => {
+    const db = await store();
+    const { client, faulty } = await signedIn();
+    const { sync, statuses, connectivity } = makeEngine(db, client);
+    await db.createPatient(patientInsert(newId(), bed.user.id));
+    if (fault === 'refused') faulty.failWhen = (url) => url.includes('/rpc/change_read_bound');
+    else
+      faulty.beforeSend = async (method) => {
+        if (method !== 'POST') return;
+        faulty.offline = true;
+        connectivity.set(['none']);
+      };
+    const log = captureLog();
+    await sync.syncNow();
+    log.stop();
+    expect(statuses.map((x) => x.state)).not.toContain('synced');
+    expect(statuses.at(-1)).toEqual(s('offline', 0));
   });
 });

@@ -1,6 +1,7 @@
-// The sync engine: uploads the store's queued changes one at a time, then downloads the backend's
-// rows and merges them into the store by timestamp. One run at a time; runs start on reconnect, on
-// return to the foreground, every 30 seconds and on demand. Reports its state on a status stream.
+// The sync engine: uploads the store's queued changes in batches, then downloads the rows that
+// changed on the backend since the last run and merges them into the store by timestamp, a page per
+// store transaction. One run at a time; runs start on reconnect, on return to the foreground, every
+// 30 seconds and on demand. Reports its state on a status stream.
 
 import { type AppLifecycle, appLifecycle as defaultLifecycle } from '../platform/app_lifecycle';
 import { type Clock, systemClock } from '../platform/clock';
@@ -11,7 +12,7 @@ import {
   isConnected,
 } from '../platform/connectivity';
 import { log } from '../platform/log';
-import { backend as processBackend } from './backend';
+import { BackendRequestError, backend as processBackend } from './backend';
 
 export const SyncState = {
   synced: 'synced',
@@ -107,22 +108,35 @@ export interface SyncTaskItemRow {
 
 export type CloudRow = Record<string, unknown>;
 
+/** What merging one downloaded page did (see `AppDatabase.mergeCloudPage`). */
+export interface SyncMergedPage {
+  readonly written: number;
+  readonly skipped: readonly { readonly id: string; readonly error: string }[];
+}
+
+export type SyncTableName = 'patients' | 'medication_orders' | 'task_items';
+
 export interface SyncStore {
   getPendingSyncItems(): Promise<readonly SyncQueueItem[]>;
-  clearSyncItem(id: number): Promise<unknown>;
+  clearSyncItems(ids: readonly number[]): Promise<unknown>;
   getPatientById(id: string): Promise<SyncPatientRow | null | undefined>;
   getMedicationOrderById(id: string): Promise<SyncMedicationOrderRow | null | undefined>;
   getTaskItemById(id: string): Promise<SyncTaskItemRow | null | undefined>;
-  upsertPatientFromCloud(row: CloudRow): Promise<unknown>;
-  upsertMedicationOrderFromCloud(row: CloudRow): Promise<unknown>;
-  upsertTaskItemFromCloud(row: CloudRow): Promise<unknown>;
+  /** The change position of the last page of `table` merged; 0 before the first. */
+  getDownloadPosition(table: SyncTableName): Promise<number>;
+  /** Merges a page in one transaction and moves the table's position to `position` with it. */
+  mergeCloudPage(table: SyncTableName, rows: readonly CloudRow[], position: number): Promise<SyncMergedPage>;
 }
 
 /** What the engine needs of the backend client (`Backend` provides it). */
 export interface SyncBackend {
   currentUserId(): string | null;
-  upsert(table: string, row: CloudRow): Promise<void>;
-  select(table: string, filter?: { column: string; value: string }): Promise<CloudRow[]>;
+  /** One request storing all the rows, or refusing them all. */
+  upsertMany(table: string, rows: readonly CloudRow[]): Promise<void>;
+  /** The highest change position that is safe to read up to (asked before the rows are read). */
+  changeReadBound(): Promise<number>;
+  /** Rows with a change position in (after, upTo], in position order, at most `limit`. */
+  selectChanges(table: string, after: number, upTo: number, limit: number): Promise<CloudRow[]>;
   /** Brings a stale session up to date after the device was offline or in the background. */
   resumeSession?(): Promise<unknown>;
 }
@@ -146,9 +160,27 @@ export interface SyncServiceOptions {
   timers?: TimerFactory;
   clock?: Clock;
   lifecycle?: AppLifecycle;
+  /** Rows asked for per download request; at most the backend's answer cap. */
+  downloadPageSize?: number;
 }
 
 export const syncIntervalMs = 30_000;
+
+/** Rows sent per upsert request. */
+export const uploadBatchSize = 200;
+
+/**
+ * Rows asked for per download request by default, under a hosted project's answer cap of 1,000.
+ * Each page is merged in one store transaction, which holds the store's one connection while it
+ * runs: a quarter of the cap keeps a tap's write from waiting long behind a start-up download.
+ */
+export const downloadPageSize = 250;
+
+/**
+ * The tables a run syncs; downloads go in this order (rows before the rows naming them), uploads
+ * table by table in the order the queue first names them.
+ */
+export const syncTables: readonly SyncTableName[] = ['patients', 'medication_orders', 'task_items'];
 
 function _errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -160,20 +192,6 @@ function _iso(d: Date): string {
 
 function _isoOrNull(d: Date | null | undefined): string | null {
   return d ? d.toISOString() : null;
-}
-
-/** Resolves in a later task, after the I/O that the current one started has gone out. */
-function _nextTask(): Promise<void> {
-  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
-  // Browsers: a message round trip is a new task without the clamping of nested timeouts.
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 class _Broadcast implements StatusStream {
@@ -222,6 +240,7 @@ export class SyncService {
   private _isSyncing = false;
   private _disposed = false;
   private _lastSyncedAt: Date | null = null;
+  private readonly _pageSize: number;
 
   constructor(db: SyncStore, options: SyncServiceOptions = {}) {
     this._db = db;
@@ -231,6 +250,7 @@ export class SyncService {
     this._timers = options.timers ?? realTimers;
     this._clock = options.clock ?? systemClock;
     this._lifecycle = options.lifecycle ?? defaultLifecycle();
+    this._pageSize = options.downloadPageSize ?? downloadPageSize;
   }
 
   get statusStream(): StatusStream {
@@ -267,6 +287,8 @@ export class SyncService {
     if (this._isSyncing || this._disposed) return;
     this._isSyncing = true;
     let remaining: number;
+    let downloaded: boolean;
+    let stillOnline: boolean;
     try {
       const types = await this._connectivity.checkConnectivity();
       if (!isConnected(types)) {
@@ -275,12 +297,17 @@ export class SyncService {
         return;
       }
       remaining = await this._uploadPending();
-      await this._downloadAll();
+      downloaded = await this._download();
       this._lastSyncedAt = this._clock.now();
+      // The connection may have dropped during the run (the offline state was shown meanwhile): the
+      // run must not paint "Synced" over it.
+      stillOnline = isConnected(await this._connectivity.checkConnectivity());
     } finally {
       this._isSyncing = false;
     }
-    if (remaining !== 0) this._emit(SyncState.pending, remaining);
+    if (!stillOnline) this._emit(SyncState.offline, remaining);
+    else if (remaining !== 0) this._emit(SyncState.pending, remaining);
+    else if (!downloaded) this._emit(SyncState.offline, 0);
     else this._emit(SyncState.synced, 0);
   }
 
@@ -337,69 +364,94 @@ export class SyncService {
     this._statusController.add(status);
   }
 
+  /**
+   * Sends the queue in batches: per table, up to `uploadBatchSize` rows per upsert request, in queue
+   * order, each row once with its full current state however often it was queued. Items leave the
+   * queue only once their batch was stored. A batch the backend refuses is sent again row by row,
+   * so one bad row fails alone. Resolves with the number of items still queued.
+   */
   private async _uploadPending(): Promise<number> {
     const items = await this._db.getPendingSyncItems();
     if (items.length === 0) return 0;
     this._emit(SyncState.syncing, items.length);
-    let remaining = items.length;
     const b = this._backend();
-    const failed = (item: SyncQueueItem, e: unknown): void => {
-      log(`Sync failed for ${item.targetTable}/${item.recordId}: ${_errorText(e)}`);
-    };
-    const read = (item: SyncQueueItem): Promise<CloudRow | null> => {
-      const row = this._fetchFullRow(item.targetTable, item.recordId);
-      row.catch(() => {}); // reported when its turn comes
-      return row;
-    };
-    // Requests go out strictly one at a time, in queue order, each carrying the row as read after the
-    // item before it was sent. The local work around them (reading the next row, deleting the item
-    // just delivered) is issued once the current request is on its way, so it overlaps the wait for
-    // the answer instead of adding to every item's time.
-    const deletions: Promise<void>[] = [];
-    const deleteItem = (item: SyncQueueItem): void => {
-      deletions.push(
-        this._db.clearSyncItem(item.id).then(
-          () => {
-            remaining--;
-          },
-          (e: unknown) => failed(item, e),
-        ),
-      );
-    };
-    let current = read(items[0]);
-    let delivered: SyncQueueItem | null = null;
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      let row: CloudRow | null = null;
-      let readOk = true;
-      try {
-        row = await current;
-      } catch (e) {
-        failed(item, e);
-        readOk = false;
+    const byTable = new Map<string, Map<string, number[]>>();
+    for (const item of items) {
+      let rows = byTable.get(item.targetTable);
+      if (!rows) {
+        rows = new Map();
+        byTable.set(item.targetTable, rows);
       }
-      const sending = readOk && row ? b.upsert(item.targetTable, row) : null;
-      if (sending) {
-        sending.catch(() => {}); // reported below
-        await _nextTask();
-      }
-      if (delivered) deleteItem(delivered);
-      delivered = null;
-      if (i + 1 < items.length) current = read(items[i + 1]);
-      if (!readOk) continue;
-      if (sending) {
-        try {
-          await sending;
-        } catch (e) {
-          failed(item, e);
-          continue;
-        }
-      }
-      delivered = item;
+      const ids = rows.get(item.recordId);
+      if (ids) ids.push(item.id);
+      else rows.set(item.recordId, [item.id]);
     }
-    if (delivered) deleteItem(delivered);
-    await Promise.all(deletions);
-    return remaining;
+    let cleared = 0;
+    const clear = async (ids: number[]): Promise<void> => {
+      if (ids.length === 0) return;
+      try {
+        await this._db.clearSyncItems(ids);
+        cleared += ids.length;
+      } catch (e) {
+        log(`Clearing ${ids.length} delivered queue item(s) failed: ${_errorText(e)}`);
+      }
+    };
+    for (const [table, rows] of byTable) {
+      if (!(syncTables as readonly string[]).includes(table)) {
+        log(`Unknown sync table: ${table}`);
+        await clear([...rows.values()].flat());
+        continue;
+      }
+      const entries = [...rows];
+      for (let at = 0; at < entries.length; at += uploadBatchSize) {
+        await this._sendBatch(b, table, entries.slice(at, at + uploadBatchSize), clear);
+      }
+    }
+    return items.length - cleared;
+  }
+
+  private async _sendBatch(
+    b: SyncBackend,
+    table: string,
+    entries: readonly [recordId: string, itemIds: number[]][],
+    clear: (ids: number[]) => Promise<void>,
+  ): Promise<void> {
+    const failed = (recordId: string, e: unknown): void => {
+      log(`Sync failed for ${table}/${recordId}: ${_errorText(e)}`);
+    };
+    const read = await Promise.allSettled(entries.map(([id]) => this._fetchFullRow(table, id)));
+    const gone: number[] = [];
+    const sending: { recordId: string; itemIds: number[]; row: CloudRow }[] = [];
+    read.forEach((r, i) => {
+      const [recordId, itemIds] = entries[i];
+      // A row that is gone has nothing to send: its items are dropped.
+      if (r.status === 'rejected') failed(recordId, r.reason);
+      else if (r.value === null) gone.push(...itemIds);
+      else sending.push({ recordId, itemIds, row: r.value });
+    });
+    await clear(gone);
+    if (sending.length === 0) return;
+    try {
+      await b.upsertMany(
+        table,
+        sending.map((x) => x.row),
+      );
+      await clear(sending.flatMap((x) => x.itemIds));
+      return;
+    } catch (e) {
+      if (sending.length === 1 || !_isRefusal(e)) {
+        for (const x of sending) failed(x.recordId, e);
+        return;
+      }
+    }
+    for (const x of sending) {
+      try {
+        await b.upsertMany(table, [x.row]);
+        await clear(x.itemIds);
+      } catch (e) {
+        failed(x.recordId, e);
+      }
+    }
   }
 
   /** The backend form of the current local row, keys in the backend's column order; none if gone. */
@@ -470,37 +522,50 @@ export class SyncService {
     }
   }
 
-  private async _downloadAll(): Promise<void> {
+  /**
+   * Downloads what changed since the last run: asks the backend how far it is safe to read, then per
+   * table the rows after the position last merged, in pages in position order. Each page is merged
+   * in one store transaction that also moves the position, so a page cut short is asked for again
+   * from the last merged position. Resolves whether every table was read up to the bound.
+   */
+  private async _download(): Promise<boolean> {
     const b = this._backend();
-    const userId = b.currentUserId();
-    if (!userId) return;
-    const steps: [string, () => Promise<CloudRow[]>, (row: CloudRow) => Promise<unknown>][] = [
-      [
-        'patients',
-        () => b.select('patients', { column: 'created_by', value: userId }),
-        (r) => this._db.upsertPatientFromCloud(r),
-      ],
-      [
-        'medication_orders',
-        () => b.select('medication_orders'),
-        (r) => this._db.upsertMedicationOrderFromCloud(r),
-      ],
-      ['task_items', () => b.select('task_items'), (r) => this._db.upsertTaskItemFromCloud(r)],
-    ];
+    if (!b.currentUserId()) return false;
     try {
-      for (const [table, fetchRows, merge] of steps) {
-        const rows = await fetchRows();
-        for (const row of rows) {
-          // One malformed row must not keep every later row from reaching the device.
-          try {
-            await merge(row);
-          } catch (e) {
-            log(`Skipped cloud row ${table}/${String(row.id)}: ${_errorText(e)}`);
+      const bound = await b.changeReadBound();
+      for (const table of syncTables) {
+        let after = await this._db.getDownloadPosition(table);
+        while (after < bound) {
+          const rows = await b.selectChanges(table, after, bound, this._pageSize);
+          const full = rows.length === this._pageSize;
+          let last = bound;
+          if (full) {
+            last = Number(rows[rows.length - 1].change_pos);
+            if (!Number.isSafeInteger(last) || last <= after || last > bound) {
+              throw new Error(
+                `${table} answered a page ending at change position ${String(rows[rows.length - 1].change_pos)} after ${after}`,
+              );
+            }
           }
+          // A short page held every row up to the bound: the table is read to the bound, and the
+          // next run asks nothing of it unless the bound has moved.
+          const merged = await this._db.mergeCloudPage(table, rows, last);
+          // One malformed row must not keep every later row from reaching the device.
+          for (const skipped of merged.skipped)
+            log(`Skipped cloud row ${table}/${skipped.id}: ${skipped.error}`);
+          after = last;
         }
       }
+      return true;
     } catch (e) {
       log(`Download phase failed: ${_errorText(e)}`);
+      return false;
     }
   }
+}
+
+/** Whether the backend answered and refused (a bad row), as against a lost connection or an outage. */
+function _isRefusal(e: unknown): boolean {
+  if (!(e instanceof BackendRequestError) || e.status === undefined) return false;
+  return e.status >= 400 && e.status < 500 && e.status !== 401 && e.status !== 408 && e.status !== 429;
 }

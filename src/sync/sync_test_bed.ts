@@ -2,6 +2,7 @@
 // the file, in-memory stores closed after each test, and the engine's debug lines kept off the output.
 
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import type { NotificationPort } from '../platform/notifications';
 import { type AppDatabase, openMemoryDatabase } from '../store/database';
 import { TestBackend, type TestUser } from './test_backend';
 
@@ -10,8 +11,8 @@ export interface SyncTestBed {
   readonly server: TestBackend;
   /** A confirmed user of that backend. */
   readonly user: TestUser;
-  /** A new in-memory store, closed after the test. */
-  store(): Promise<AppDatabase>;
+  /** A new in-memory store, closed after the test; its reminders go to `notifications` when given. */
+  store(notifications?: NotificationPort): Promise<AppDatabase>;
 }
 
 export function syncTestBed(): SyncTestBed {
@@ -39,8 +40,8 @@ export function syncTestBed(): SyncTestBed {
       if (!user) throw new Error('The test user is not created yet');
       return user;
     },
-    async store() {
-      const db = await openMemoryDatabase();
+    async store(notifications?: NotificationPort) {
+      const db = await openMemoryDatabase({ notifications });
       dbs.push(db);
       return db;
     },
