@@ -92,7 +92,8 @@ describe('numbers typed at the bedside', () => {
     expect(await form.getByTestId('weight-stored').innerText()).toBe('3.2 kg');
     await form.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Baby Comma added to SCBU').waitFor();
-    expect(await storedIn(page, 'unit-scbu')).toEqual([{ name: 'Baby Comma', weightKg: 3.2 }]);
+    // (Other tests' patients on the shared backend arrive by sync: only this test's are looked at.)
+    expect(await storedIn(page, 'unit-scbu')).toContainEqual({ name: 'Baby Comma', weightKg: 3.2 });
 
     // 250 kg for a 2-day-old: "Change" goes back to the weight, "Save anyway" stores it.
     form = await openAdmission(page);
@@ -112,7 +113,7 @@ describe('numbers typed at the bedside', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
       'weight-input',
     );
-    expect((await storedIn(page, 'unit-scbu')).map((p) => p.name)).toEqual(['Baby Comma']);
+    expect((await storedIn(page, 'unit-scbu')).map((p) => p.name)).not.toContain('Baby Slip');
     await form.getByRole('button', { name: 'Save', exact: true }).click();
     await ask.getByRole('button', { name: 'Save anyway' }).click();
     await page.getByText('Baby Slip added to SCBU').waitFor();
@@ -159,7 +160,7 @@ describe('numbers typed at the bedside', () => {
     await form.getByRole('button', { name: 'Back' }).click();
     await ask.getByRole('button', { name: 'Discard' }).click();
     await page.locator('.tv-pushed-page').waitFor({ state: 'detached' });
-    expect(await storedIn(page, 'unit-scbu')).toEqual([]);
+    expect((await storedIn(page, 'unit-scbu')).map((p) => p.name)).not.toContain('Baby Half');
   });
 });
 

@@ -77,16 +77,17 @@ async function signOutFromMenu(page: Page): Promise<string> {
 }
 
 describe('a second phone', () => {
-  it('shows "Loading ward…" and then the ward as soon as the user signs in, not at the next periodic run', async () => {
+  it('shows a colleague "Loading ward…" and then the ward as soon as they sign in, not at the next periodic run', async () => {
     const first = (await browser.newPage('/')).page;
-    const account = await signUpConfirmAndSignIn(first);
+    await signUpConfirmAndSignIn(first);
     await admitPatients(first, [
       { id: 'a', name: 'Baby Ayo', unitKey: 'scbu' },
       { id: 'b', name: 'Chidi Nnaji', unitKey: 'chew' },
     ]);
     await uploadAll(first);
 
-    // The second phone's download of patients is held until the loading state has been seen.
+    // A colleague signs in on a new phone. Its download of patients is held until the loading
+    // state has been seen.
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
@@ -100,23 +101,32 @@ describe('a second phone', () => {
           }),
       })
     ).page;
+    const colleague = await confirmedUser('Nurse Femi Ola');
     await waitForGate(second, 'login');
-    await second.getByLabel('Email').fill(account.email);
-    await second.getByLabel('Password').fill(account.password);
+    await second.getByLabel('Email').fill(colleague.email);
+    await second.getByLabel('Password').fill(colleague.password);
     await second.getByRole('button', { name: 'Sign in' }).click();
     await second.getByTestId('loading-ward').getByText('Loading ward…').waitFor();
     expect(await second.getByTestId('sync-indicator').innerText()).toBe('Loading ward…');
     expect(await second.locator('.tv-unit-card').count()).toBe(0);
     release();
-    // Well inside the 30 seconds of the periodic run.
-    await second
-      .locator('.tv-unit-card[data-unit="scbu"] [data-testid="patient-count"]')
-      .getByText('1 patients')
-      .waitFor({ timeout: 10_000 });
-    await second
-      .locator('.tv-unit-card[data-unit="chew"] [data-testid="patient-count"]')
-      .getByText('1 patients')
-      .waitFor();
+    // Well inside the 30 seconds of the periodic run, the colleague's patients are on this phone
+    // and the units count them (with whatever other tests put on the shared backend).
+    const ids = [seededId(first, 'a'), seededId(first, 'b')];
+    await second.waitForFunction(
+      async (wanted) => {
+        const db = window.__tovimar!.db;
+        const found = await Promise.all(wanted.map((id) => db.getPatientById(id)));
+        return found.every((p) => p !== null);
+      },
+      ids,
+      { timeout: 10_000, polling: 200 },
+    );
+    for (const unit of ['scbu', 'chew'])
+      await second
+        .locator(`.tv-unit-card[data-unit="${unit}"] [data-testid="patient-count"]`)
+        .getByText(/^[1-9]\d* patients$/)
+        .waitFor();
     await expect.poll(() => second.getByTestId('sync-indicator').innerText()).toBe('Synced');
   });
 });
@@ -149,11 +159,10 @@ describe('signing out of a shared phone', () => {
     while ((await backendPatient(id)) === null && Date.now() < until) await page.waitForTimeout(200);
     expect(await backendPatient(id)).toMatchObject({ name: 'Baby Queued' });
     expect(await pendingCount(page)).toBe(0);
-    // The ward stayed on the phone for the colleague.
-    await page
-      .locator('.tv-unit-card[data-unit="scbu"] [data-testid="patient-count"]')
-      .getByText('1 patients')
-      .waitFor();
+    // The ward stayed on the phone for the colleague (other tests' patients arrive by sync too).
+    expect(
+      await page.evaluate((pid) => window.__tovimar!.db.getPatientById(pid).then((p) => p?.name), id),
+    ).toBe('Baby Queued');
   });
 
   it('offers to sync first, from settings too', async () => {
