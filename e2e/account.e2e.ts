@@ -115,11 +115,11 @@ describe('profile', () => {
 
 describe('settings', () => {
   it('reports what a forced resync queued, and its failure', async () => {
-    // Every test shares one backend, and a sync downloads every order and task on it: this page is
-    // shown none of the other tests' rows, so what the resync finds is this test's own.
+    // Every test shares one backend, and a sync downloads every patient, order and task on it: this
+    // page is shown none of the other tests' rows, so what the resync finds is this test's own.
     const page = await signedIn({
       beforeGoto: (p) =>
-        p.route(/\/rest\/v1\/(medication_orders|task_items)\?/, (route) =>
+        p.route(/\/rest\/v1\/(patients|medication_orders|task_items)\?/, (route) =>
           route.request().method() === 'GET' ? route.fulfill({ json: [] }) : route.fallback(),
         ),
     });

@@ -65,7 +65,18 @@ export async function signUpConfirmAndSignIn(page: Page, opts: SignUpOptions = {
   await page.getByText('Check your email').waitFor();
   await openMailLink(page, account.email);
   await waitForGate(page, 'root');
+  await waitForFirstSync(page);
   return account;
+}
+
+/**
+ * Waits until the sync that starts with the session has ended, so a test's own writes never race
+ * that run's download.
+ */
+export async function waitForFirstSync(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page
+    .locator('[data-testid="sync-indicator"][data-first-sync="ended"]')
+    .waitFor({ timeout: timeoutMs });
 }
 
 /** Signs in through the sign-in form and waits for `expect` (the app shell by default). */
@@ -80,6 +91,7 @@ export async function signInThroughForm(
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await waitForGate(page, expect);
+  if (expect === 'root') await waitForFirstSync(page);
 }
 
 /**

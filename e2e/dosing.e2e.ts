@@ -116,12 +116,26 @@ describe('drug calculator', () => {
       await typeDose(bad, 'enter');
       expect(await text(page, 'calc-dose-box'), bad).toBe('17.5 mg/kg');
     }
-    // letters never reach the field
+    // letters never reach the field, and say why; a comma is the decimal point
     await byId(page, 'calc-dose-box').click();
     await byId(page, 'calc-dose-input').fill('');
     await byId(page, 'calc-dose-input').pressSequentially('1x8.5.2');
     expect(await byId(page, 'calc-dose-input').inputValue()).toBe('18.52');
+    await expectText(page, 'calc-dose-input-stored', '18.52 mg/kg');
+    await byId(page, 'calc-dose-input').fill('');
+    await byId(page, 'calc-dose-input').pressSequentially('12,5x');
+    await expectText(
+      page,
+      'calc-dose-input-refused',
+      '"x" cannot be typed here: use digits and one decimal point.',
+    );
+    expect(await byId(page, 'calc-dose-input').inputValue()).toBe('12.5');
     await byId(page, 'calc-dose-input').press('Enter');
+    expect(await text(page, 'calc-dose-box')).toBe('15.0 mg/kg');
+    await expectText(page, 'calc-dose-note', "12.5 mg/kg is outside this drug's range: set to 15.0 mg/kg.");
+    await typeDose('18,52', 'enter');
+    expect(await text(page, 'calc-dose-box')).toBe('18.5 mg/kg');
+    expect(await byId(page, 'calc-dose-note').count()).toBe(0);
 
     // concentration: an unusable text leaves the last good one in force
     await byId(page, 'calc-concentration').fill('');
@@ -129,6 +143,16 @@ describe('drug calculator', () => {
     expect(await text(page, 'calc-volume-draw')).toBe('5.93 ml'); // 59.264 mg ÷ 10
     await byId(page, 'calc-concentration').fill('0');
     expect(await text(page, 'calc-volume-draw')).toBe('5.93 ml');
+    await expectText(
+      page,
+      'calc-concentration-unused',
+      'Enter a concentration above 0: the volume uses 10.0 mg/ml.',
+    );
+    await byId(page, 'calc-concentration').fill('');
+    await byId(page, 'calc-concentration').pressSequentially('12,5');
+    await expectText(page, 'calc-concentration-stored', '12.5 mg/ml');
+    expect(await text(page, 'calc-volume-draw')).toBe('4.74 ml'); // 59.264 mg ÷ 12.5
+    await byId(page, 'calc-concentration').fill('10');
     expect(await page.locator('text=Standard for this drug: 5.0 mg/ml').count()).toBe(1);
 
     const adr = (await browser.newPage(hostPath('drug-calculator', { drug: 'adrenaline', weight: '3.2' })))

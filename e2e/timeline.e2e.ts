@@ -56,7 +56,7 @@ describe('timeline', () => {
         upcoming: ['Vitals check'],
       });
     expect(await subtitle(page).innerText()).toBe('SCBU + CHEW + Ward · 1 overdue');
-    expect(await subtitle(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(226, 75, 74)');
+    expect(await subtitle(page).evaluate((e) => getComputedStyle(e).color)).toBe('rgb(234, 100, 99)');
     const titles = await page.locator('[data-tab="timeline"] .tv-group-title').allInnerTexts();
     expect(titles).toEqual(['OVERDUE', 'DUE SOON', 'UPCOMING']);
 
@@ -72,7 +72,7 @@ describe('timeline', () => {
     await page.getByRole('button', { name: 'CHEW', exact: true }).click();
     await expect.poll(() => groups(page)).toEqual({ soon: ['Blood glucose'] });
     expect(await subtitle(page).innerText()).toBe('CHEW · 1 due soon');
-    expect(await subtitle(page).evaluate((e) => getComputedStyle(e).color)).not.toBe('rgb(226, 75, 74)');
+    expect(await subtitle(page).evaluate((e) => getComputedStyle(e).color)).not.toBe('rgb(234, 100, 99)');
 
     await page.getByRole('button', { name: 'Ward', exact: true }).click();
     await expect.poll(() => subtitle(page).innerText()).toBe('Paediatric Ward · 1 due soon');

@@ -150,14 +150,23 @@ describe('admission', () => {
     await weight.fill('');
     await weight.pressSequentially('1.6.x');
     expect(await weight.inputValue()).toBe('1.6');
+    await textOf(
+      form.getByTestId('weight-refused'),
+      '"x" cannot be typed here: use digits and one decimal point.',
+    );
     for (const bad of ['.', '0', '0.0']) {
       await weight.fill(bad);
       await save.click();
-      await textOf(form.getByRole('alert'), 'Weight must be a number above 0 kg.');
+      await textOf(
+        form.locator('[role="alert"]:not(.tv-number-refused)'),
+        'Weight must be a number above 0 kg.',
+      );
     }
     expect(await storedIn(page, 'unit-scbu')).toEqual([]);
 
+    // The error goes with its cause.
     await weight.fill('1.6');
+    expect(await form.locator('[role="alert"]').count()).toBe(0);
     await form.getByPlaceholder('e.g. 32').fill('30');
     await save.click();
     await page.getByText('baby ayo added to SCBU').waitFor();
@@ -204,7 +213,7 @@ describe('admission', () => {
     await textOf(card(page, 'Chidi Nnaji').locator('.tv-body-small'), '4y · 14.0 kg');
     await card(page, 'Chidi Nnaji').getByText('0 drugs').waitFor();
 
-    // Switching unit clears the diagnosis (the lists differ); "Other" may be left empty.
+    // Switching unit clears the diagnosis (the lists differ); "Other" needs a typed diagnosis.
     await list.locator('ion-fab-button').click();
     form = top(page);
     await fillAdmission(form, {
@@ -219,11 +228,15 @@ describe('admission', () => {
       true,
     );
     await form.getByLabel('Diagnosis').selectOption({ label: 'Other (type below)' });
-    await form.getByPlaceholder('Enter diagnosis').waitFor();
+    await form.getByPlaceholder('Enter diagnosis').fill('   ');
+    await textOf(form.getByTestId('save-missing'), 'Type the diagnosis');
+    expect(await form.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
+    await form.getByPlaceholder('Enter diagnosis').fill('Cleft palate');
+    expect(await form.getByTestId('save-missing').count()).toBe(0);
     await form.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Hauwa Garba added to Paediatric Ward').waitFor();
     expect(await storedIn(page, 'unit-ward')).toMatchObject([
-      { name: 'Hauwa Garba', diagnosis: '', sex: 'F' },
+      { name: 'Hauwa Garba', diagnosis: 'Cleft palate', sex: 'F' },
     ]);
     await backHome(page);
     // The unit card's badge is plural for every count.

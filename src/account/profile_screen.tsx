@@ -143,7 +143,7 @@ export function ProfileScreen(): ReactNode {
                   justifyContent: 'center',
                 }}
               >
-                <IonIcon icon={camera} style={{ fontSize: 14, color: '#fff' }} />
+                <IonIcon aria-hidden="true" icon={camera} style={{ fontSize: 14, color: '#fff' }} />
               </span>
             </button>
           </div>
@@ -165,7 +165,10 @@ export function ProfileScreen(): ReactNode {
                   aria-label="Name"
                   autoCapitalize="words"
                   value={name}
-                  onChange={(e) => setName(e.target.value)}
+                  onChange={(e) => {
+                    setName(e.target.value);
+                    setError(null);
+                  }}
                   onKeyDown={(e) => {
                     if (e.key === 'Enter' && !saving) void saveName();
                   }}
@@ -192,7 +195,7 @@ export function ProfileScreen(): ReactNode {
                       onClick={cancel}
                       style={{ color: colors.white45 }}
                     >
-                      <IonIcon slot="icon-only" icon={close} />
+                      <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
                     </IonButton>
                     <IonButton
                       fill="clear"
@@ -200,7 +203,7 @@ export function ProfileScreen(): ReactNode {
                       onClick={() => void saveName()}
                       style={{ color: colors.accent }}
                     >
-                      <IonIcon slot="icon-only" icon={checkmark} />
+                      <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
                     </IonButton>
                   </>
                 )}
@@ -222,13 +225,14 @@ export function ProfileScreen(): ReactNode {
                   border: 'none',
                   color: '#fff',
                   padding: '10px 8px 10px 0',
+                  minHeight: 44,
                   cursor: 'pointer',
                 }}
               >
                 <span data-testid="profile-name" style={{ fontSize: 15, fontWeight: 500 }}>
                   {view.currentName}
                 </span>
-                <IonIcon icon={pencil} style={{ fontSize: 16, color: colors.white45 }} />
+                <IonIcon aria-hidden="true" icon={pencil} style={{ fontSize: 16, color: colors.white45 }} />
               </button>
             )}
           </div>

@@ -2,12 +2,13 @@
 // once, for a user whose data is missing on the backend (a reinstall, another device).
 
 import { IonContent, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
-import { chevronForward, notificationsOutline, syncOutline } from 'ionicons/icons';
+import { chevronForward, logOutOutline, notificationsOutline, syncOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { colors } from '../ui/colors';
 import { PageHeader } from '../ui/page_header';
 import { useAppDatabase, useSyncService } from '../ui/screen_scope';
 import { resyncFailedMessage, resyncMessage } from './account_texts';
+import { useSignOut } from './sign_out';
 import '../ward/patient_list.css';
 
 const _card: React.CSSProperties = {
@@ -30,6 +31,7 @@ export function SettingsScreen(): ReactNode {
   const sync = useSyncService();
   const [presentToast] = useIonToast();
   const [busy, setBusy] = useState(false);
+  const signOut = useSignOut();
   const busyRef = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -107,7 +109,11 @@ export function SettingsScreen(): ReactNode {
                 {busy ? (
                   <IonSpinner name="crescent" style={{ width: 18, height: 18, color: colors.accent }} />
                 ) : (
-                  <IonIcon icon={syncOutline} style={{ fontSize: 18, color: colors.accent }} />
+                  <IonIcon
+                    icon={syncOutline}
+                    aria-hidden="true"
+                    style={{ fontSize: 18, color: colors.accent }}
+                  />
                 )}
               </span>
               <span style={{ flex: 1 }}>
@@ -125,7 +131,11 @@ export function SettingsScreen(): ReactNode {
                   missing after reinstalling or switching devices.
                 </span>
               </span>
-              <IonIcon icon={chevronForward} style={{ fontSize: 18, color: colors.white25 }} />
+              <IonIcon
+                icon={chevronForward}
+                aria-hidden="true"
+                style={{ fontSize: 18, color: colors.white25 }}
+              />
             </button>
           </div>
 
@@ -141,15 +151,41 @@ export function SettingsScreen(): ReactNode {
                 color: colors.white25,
               }}
             >
-              <IonIcon icon={notificationsOutline} style={{ fontSize: 20 }} />
+              <IonIcon icon={notificationsOutline} aria-hidden="true" style={{ fontSize: 20 }} />
               <span>
                 <span style={{ display: 'block', fontSize: 15 }}>Notifications</span>
                 <span style={{ display: 'block', fontSize: 12.5 }}>Coming soon</span>
               </span>
             </div>
           </div>
+
+          <Caption>ACCOUNT</Caption>
+          <div style={_card}>
+            <button
+              type="button"
+              onClick={signOut.start}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 14,
+                width: '100%',
+                minHeight: 52,
+                padding: '14px',
+                background: 'none',
+                border: 'none',
+                color: colors.redText,
+                fontSize: 15,
+                textAlign: 'left',
+                cursor: 'pointer',
+              }}
+            >
+              <IonIcon icon={logOutOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+              Sign out
+            </button>
+          </div>
         </div>
       </IonContent>
+      {signOut.dialog}
     </>
   );
 }

@@ -3,8 +3,10 @@ import {
   canSetPassword,
   canSignUp,
   type SignUpInput,
+  setPasswordMissing,
   setPasswordRefusal,
   signUpMetadata,
+  signUpMissing,
   signUpRefusal,
 } from './account_forms';
 
@@ -19,15 +21,20 @@ const filled: SignUpInput = {
 
 describe('sign-up form', () => {
   it.each([
-    ['every field filled', {}, true],
-    ['a blank full name', { fullName: '   ' }, false],
-    ['a blank e-mail', { email: ' ' }, false],
-    ['a blank facility', { facility: '\t' }, false],
-    ['a five-character password', { password: 'abcde', confirm: 'abcde' }, false],
-    ['five characters and a trailing space', { password: 'abcde ', confirm: 'abcde ' }, true],
-    ['a confirmation differing by a space', { confirm: 'secret ' }, false],
-  ])('%s → %s', (_name, change, expected) => {
-    expect(canSignUp({ ...filled, ...change })).toBe(expected);
+    ['every field filled', {}, null],
+    ['a blank full name', { fullName: '   ' }, 'Enter your full name'],
+    ['a blank e-mail', { email: ' ' }, 'Enter your email address'],
+    ['a blank facility', { facility: '\t' }, 'Enter your hospital or facility'],
+    [
+      'a five-character password',
+      { password: 'abcde', confirm: 'abcde' },
+      'Password must be at least 6 characters',
+    ],
+    ['five characters and a trailing space', { password: 'abcde ', confirm: 'abcde ' }, null],
+    ['a confirmation differing by a space', { confirm: 'secret ' }, 'Passwords do not match'],
+  ])('%s → missing %j', (_name, change, missing) => {
+    expect(canSignUp({ ...filled, ...change })).toBe(missing === null);
+    expect(signUpMissing({ ...filled, ...change })).toBe(missing);
   });
 
   it('checks the match before the length', () => {
@@ -52,6 +59,7 @@ describe('set-password form', () => {
     ['abcdef', 'abcdeg', false],
   ])('%s / %s → %s', (password, confirm, expected) => {
     expect(canSetPassword(password, confirm)).toBe(expected);
+    expect(setPasswordMissing(password, confirm) === null).toBe(expected);
   });
 
   it('checks the length before the match', () => {

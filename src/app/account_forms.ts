@@ -61,3 +61,28 @@ export function emailSentText(trimmedEmail: string): string {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** What keeps "Create account" disabled, in the order of the form; null when nothing does. */
+export function signUpMissing(f: SignUpInput): string | null {
+  if (f.fullName.trim() === '') return 'Enter your full name';
+  if (f.email.trim() === '') return 'Enter your email address';
+  if (f.facility.trim() === '') return 'Enter your hospital or facility';
+  if (f.password.length < minPasswordLength) return 'Password must be at least 6 characters';
+  if (f.confirm !== f.password) return 'Passwords do not match';
+  return null;
+}
+
+/** What keeps "Set password and continue" disabled; null when nothing does. */
+export function setPasswordMissing(password: string, confirm: string): string | null {
+  if (password.length < minPasswordLength) return 'Password must be at least 6 characters';
+  if (confirm !== password) return 'Passwords do not match';
+  return null;
+}
+
+export function recoverySentText(trimmedEmail: string): string {
+  return `If an account uses ${trimmedEmail}, a link to choose a new password is on its way. Open it on this phone.`;
+}
+
+export function confirmationResentText(trimmedEmail: string): string {
+  return `We sent a new confirmation link to ${trimmedEmail}.`;
+}

@@ -8,6 +8,7 @@ import { NavigationStack } from '../ui/navigation';
 import { gateDecision } from './gate_decision';
 import { _LoginScreen, _SetPasswordScreen } from './login_screens';
 import { RootScaffold } from './root_scaffold';
+import { useSessionSync } from './use_session_sync';
 
 export function _AuthGate(): ReactNode {
   const client = backend();
@@ -21,11 +22,17 @@ export function _AuthGate(): ReactNode {
 
   // The session is read here, not taken from the event, so the first frame is already right.
   const session = client.currentSession();
-  const screen = gateDecision(session);
+  const recovering = client.inPasswordRecovery();
+  const screen = gateDecision(session, recovering);
+  // A session that reaches the app starts a sync at once, so a new phone fills without waiting
+  // for the periodic run.
+  const sessionSync = useSessionSync();
+  const signedInUser = screen === 'root' ? (session?.user.id ?? null) : null;
+  useEffect(() => sessionSync.sessionChanged(signedInUser), [sessionSync, signedInUser]);
   return (
     <div className="tv-gate" data-gate={screen} style={{ display: 'contents' }}>
       {screen === 'login' && <_LoginScreen />}
-      {screen === 'setPassword' && <_SetPasswordScreen />}
+      {screen === 'setPassword' && <_SetPasswordScreen recovery={recovering} />}
       {/* Keyed by the user, so another person signing in gets a fresh app. */}
       {screen === 'root' && <NavigationStack key={session?.user.id} root={<RootScaffold />} />}
     </div>

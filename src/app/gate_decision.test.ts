@@ -17,4 +17,9 @@ describe('gateDecision', () => {
   ] as const)('%s', (_name, session, expected) => {
     expect(gateDecision(session)).toBe(expected);
   });
+
+  it('sends a session from a password-recovery link to the set-password screen', () => {
+    expect(gateDecision(withMetadata({ password_set: true }), true)).toBe('setPassword');
+    expect(gateDecision(null, true)).toBe('login');
+  });
 });

@@ -11,8 +11,10 @@ export interface GateSession {
  * "password_set" (an account made on the website) chooses a password first; anything else,
  * a missing key or the text "false" included, goes to the app.
  */
-export function gateDecision(session: GateSession | null): GateScreen {
+export function gateDecision(session: GateSession | null, recovering = false): GateScreen {
   if (!session) return 'login';
+  // A password-recovery link signs the user in to choose a new password before anything else.
+  if (recovering) return 'setPassword';
   const metadata = session.user.metadata ?? {};
   return metadata.password_set === false ? 'setPassword' : 'root';
 }

@@ -2,17 +2,20 @@
 // settings, the Units and Timeline tabs, and the button that admits a patient.
 
 import { IonIcon } from '@ionic/react';
-import { person, settings } from 'ionicons/icons';
+import { logOutOutline, person, settings } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { useSignOut } from '../account/sign_out';
 import { backend } from '../sync/backend';
 import type { SyncStatus } from '../sync/sync_service';
 import { TimelineTab } from '../tasks/timeline_tab';
+import { colors } from '../ui/colors';
 import { useNavigator } from '../ui/navigation';
 import { AddPatientFab } from '../ward/add_patient_fab';
 import { _UnitsTab } from '../ward/units_tab';
 import { useSyncService } from './app_scope';
 import { fullNameFromMetadata, initialsFromName } from './initials';
 import { syncIndicatorLook } from './sync_indicator';
+import { useSessionSyncState } from './use_session_sync';
 import './home.css';
 
 // The account screens are loaded on first use, to keep them out of the start-up download.
@@ -98,6 +101,7 @@ export function HomeScreen({ onUnitTapped }: { onUnitTapped: (unitKey: string) =
 function TopBar(): ReactNode {
   const nav = useNavigator();
   const [menuOpen, setMenuOpen] = useState(false);
+  const signOut = useSignOut();
   const open = (page: ReactNode) => {
     setMenuOpen(false);
     void nav.push(<LazyPage>{page}</LazyPage>);
@@ -128,7 +132,7 @@ function TopBar(): ReactNode {
               className="tv-menu-item"
               onClick={() => open(<ProfileScreen />)}
             >
-              <IonIcon icon={person} style={{ color: 'rgba(255,255,255,0.45)' }} />
+              <IonIcon icon={person} aria-hidden="true" style={{ color: 'rgba(255,255,255,0.55)' }} />
               Profile
             </button>
             <button
@@ -137,12 +141,25 @@ function TopBar(): ReactNode {
               className="tv-menu-item"
               onClick={() => open(<SettingsScreen />)}
             >
-              <IonIcon icon={settings} style={{ color: 'rgba(255,255,255,0.45)' }} />
+              <IonIcon icon={settings} aria-hidden="true" style={{ color: 'rgba(255,255,255,0.55)' }} />
               Settings
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              className="tv-menu-item"
+              onClick={() => {
+                setMenuOpen(false);
+                signOut.start();
+              }}
+            >
+              <IonIcon icon={logOutOutline} aria-hidden="true" style={{ color: 'rgba(255,255,255,0.55)' }} />
+              Sign out
             </button>
           </div>
         </>
       )}
+      {signOut.dialog}
     </div>
   );
 }
@@ -157,14 +174,19 @@ function SyncIndicator(): ReactNode {
     const sub = sync.statusStream.subscribe(setStatus);
     return () => sub.unsubscribe();
   }, [sync]);
-  const look = syncIndicatorLook(status);
+  const { loadingWard, firstRunEnded } = useSessionSyncState();
+  const look = loadingWard ? { text: 'Loading ward…', color: colors.accent } : syncIndicatorLook(status);
   return (
     <div
       data-testid="sync-indicator"
-      data-state={status.state}
+      data-state={loadingWard ? 'loading' : status.state}
+      data-first-sync={firstRunEnded ? 'ended' : 'running'}
       style={{ display: 'flex', alignItems: 'center', gap: 5, marginTop: 2, color: look.color, fontSize: 11 }}
     >
-      <span style={{ width: 8, height: 8, borderRadius: '50%', background: look.color, flex: 'none' }} />
+      <span
+        aria-hidden="true"
+        style={{ width: 8, height: 8, borderRadius: '50%', background: look.color, flex: 'none' }}
+      />
       <span>{look.text}</span>
     </div>
   );

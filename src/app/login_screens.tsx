@@ -5,17 +5,21 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { backend } from '../sync/backend';
+import { BackendAuthError, backend } from '../sync/backend';
 import {
   canSetPassword,
   canSignUp,
+  confirmationResentText,
   emailSentText,
   errorText,
   type Role,
+  recoverySentText,
   roles,
   type SignUpInput,
+  setPasswordMissing,
   setPasswordRefusal,
   signUpMetadata,
+  signUpMissing,
   signUpRefusal,
 } from './account_forms';
 import './login_screens.css';
@@ -38,16 +42,22 @@ function useMounted(): { readonly current: boolean } {
 export function _primaryBtn(
   label: string,
   onPress: (() => void) | undefined,
-  { loading = false } = {},
+  {
+    loading = false,
+    submit = false,
+    describedBy,
+  }: { loading?: boolean; submit?: boolean; describedBy?: string } = {},
 ): ReactNode {
   return (
     <button
-      type="button"
+      // A submit button lets Enter in any field of its form press it.
+      type={submit ? 'submit' : 'button'}
       className="tv-primary-btn"
       disabled={!onPress}
       aria-busy={loading}
       aria-label={loading ? label : undefined}
-      onClick={onPress}
+      aria-describedby={describedBy}
+      onClick={submit ? undefined : onPress}
     >
       {loading ? (
         <svg className="tv-spinner" viewBox="0 0 20 20" role="progressbar" aria-label="Working">
@@ -68,6 +78,15 @@ export function _primaryBtn(
   );
 }
 
+/** Under a disabled primary button: the one thing still missing. */
+function _disabledReason(id: string, reason: string | null): ReactNode {
+  return reason === null ? null : (
+    <p className="tv-disabled-reason" id={id} data-testid="disabled-reason">
+      {reason}
+    </p>
+  );
+}
+
 export function _errorBox(message: string): ReactNode {
   return (
     <div className="tv-error-box" role="alert">
@@ -84,6 +103,8 @@ interface _FieldProps {
   onChange: (value: string) => void;
   /** 'email' gives the e-mail keyboard; 'words' capitalises each word. */
   kind?: 'email' | 'words' | 'plain';
+  /** The browser's autofill hint ("username", "name", "organization", "new-password", …). */
+  autoComplete?: string;
 }
 
 function _label(id: string, text: string | undefined): ReactNode {
@@ -94,7 +115,15 @@ function _label(id: string, text: string | undefined): ReactNode {
   ) : null;
 }
 
-export function _field({ id, label, hint, value, onChange, kind = 'plain' }: _FieldProps): ReactNode {
+export function _field({
+  id,
+  label,
+  hint,
+  value,
+  onChange,
+  kind = 'plain',
+  autoComplete,
+}: _FieldProps): ReactNode {
   return (
     <>
       {_label(id, label)}
@@ -103,7 +132,7 @@ export function _field({ id, label, hint, value, onChange, kind = 'plain' }: _Fi
         className="tv-input"
         type="text"
         inputMode={kind === 'email' ? 'email' : 'text'}
-        autoComplete={kind === 'email' ? 'email' : 'off'}
+        autoComplete={autoComplete ?? (kind === 'email' ? 'email' : 'off')}
         autoCapitalize={kind === 'words' ? 'words' : 'none'}
         autoCorrect="off"
         spellCheck={false}
@@ -117,7 +146,14 @@ export function _field({ id, label, hint, value, onChange, kind = 'plain' }: _Fi
 }
 
 /** A hidden input: no suggestions, no corrections; the text is kept exactly as typed. */
-export function _passwordField({ id, label, hint, value, onChange }: Omit<_FieldProps, 'kind'>): ReactNode {
+export function _passwordField({
+  id,
+  label,
+  hint,
+  value,
+  onChange,
+  autoComplete = 'new-password',
+}: Omit<_FieldProps, 'kind'>): ReactNode {
   return (
     <>
       {_label(id, label)}
@@ -125,7 +161,7 @@ export function _passwordField({ id, label, hint, value, onChange }: Omit<_Field
         id={id}
         className="tv-input"
         type="password"
-        autoComplete="off"
+        autoComplete={autoComplete}
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
@@ -183,13 +219,137 @@ export function _SignInScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [notConfirmed, setNotConfirmed] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [forgot, setForgot] = useState(false);
 
   const _signIn = async () => {
     setBusy(true);
     setError(null);
+    setNotice(null);
+    setNotConfirmed(false);
     try {
       // On success the client announces the session and the gate moves on.
       await backend().signInWithPassword(email.trim(), password);
+    } catch (e) {
+      if (mounted.current) {
+        setError(errorText(e));
+        setNotConfirmed(e instanceof BackendAuthError && e.code === 'email_not_confirmed');
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _resend = async () => {
+    setBusy(true);
+    try {
+      await backend().resendConfirmation(email.trim());
+      if (mounted.current) {
+        setError(null);
+        setNotConfirmed(false);
+        setNotice(confirmationResentText(email.trim()));
+      }
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (forgot) return <_ForgotPasswordScreen initialEmail={email} onBack={() => setForgot(false)} />;
+
+  return (
+    <div className="ion-page" data-screen="sign-in">
+      <IonContent>
+        <form
+          className="tv-account tv-account-centred"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!busy) void _signIn();
+          }}
+        >
+          <h1>Tovimar</h1>
+          <p className="tv-account-lead">Sign in to continue</p>
+          {_field({
+            id: `${id}-email`,
+            hint: 'Email',
+            value: email,
+            onChange: (v) => {
+              setEmail(v);
+              setError(null);
+              setNotConfirmed(false);
+            },
+            kind: 'email',
+            autoComplete: 'username',
+          })}
+          {_passwordField({
+            id: `${id}-password`,
+            hint: 'Password',
+            value: password,
+            onChange: (v) => {
+              setPassword(v);
+              setError(null);
+            },
+            autoComplete: 'current-password',
+          })}
+          {error !== null && _errorBox(error)}
+          {notConfirmed && (
+            <button
+              type="button"
+              className="tv-link tv-link-block"
+              disabled={busy}
+              onClick={() => void _resend()}
+            >
+              Resend confirmation
+            </button>
+          )}
+          {notice !== null && (
+            <p className="tv-notice" role="status">
+              {notice}
+            </p>
+          )}
+          {_primaryBtn('Sign in', busy ? undefined : () => void _signIn(), { loading: busy, submit: true })}
+          <p className="tv-switch-line">
+            <button type="button" className="tv-link" onClick={() => setForgot(true)}>
+              Forgot password?
+            </button>
+          </p>
+          <p className="tv-switch-line">
+            Don't have an account?{' '}
+            <button type="button" className="tv-link" onClick={onSwitch}>
+              Create one
+            </button>
+          </p>
+        </form>
+      </IonContent>
+    </div>
+  );
+}
+
+/** Asks for the e-mail address and sends the password-recovery link to it. */
+function _ForgotPasswordScreen({
+  initialEmail,
+  onBack,
+}: {
+  initialEmail: string;
+  onBack: () => void;
+}): ReactNode {
+  const id = useId();
+  const mounted = useMounted();
+  const [email, setEmail] = useState(initialEmail);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const trimmed = email.trim();
+
+  const _send = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await backend().sendPasswordRecovery(trimmed);
+      if (mounted.current) setSentTo(trimmed);
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {
@@ -198,19 +358,54 @@ export function _SignInScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
   };
 
   return (
-    <div className="ion-page" data-screen="sign-in">
+    <div className="ion-page" data-screen="forgot-password">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onBack} aria-label="Back">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Reset password</IonTitle>
+        </IonToolbar>
+      </IonHeader>
       <IonContent>
-        <form className="tv-account tv-account-centred" noValidate onSubmit={(e) => e.preventDefault()}>
-          <h1>Tovimar</h1>
-          <p className="tv-account-lead">Sign in to continue</p>
-          {_field({ id: `${id}-email`, hint: 'Email', value: email, onChange: setEmail, kind: 'email' })}
-          {_passwordField({ id: `${id}-password`, hint: 'Password', value: password, onChange: setPassword })}
+        <form
+          className="tv-account"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!busy && trimmed !== '') void _send();
+          }}
+        >
+          <p className="tv-account-lead">We will e-mail you a link to choose a new password.</p>
+          {_field({
+            id: `${id}-email`,
+            label: 'EMAIL ADDRESS',
+            hint: 'e.g. efe.lawal@hospital.org',
+            value: email,
+            onChange: (v) => {
+              setEmail(v);
+              setError(null);
+            },
+            kind: 'email',
+            autoComplete: 'username',
+          })}
           {error !== null && _errorBox(error)}
-          {_primaryBtn('Sign in', busy ? undefined : () => void _signIn(), { loading: busy })}
+          {sentTo !== null && (
+            <p className="tv-notice" role="status">
+              {recoverySentText(sentTo)}
+            </p>
+          )}
+          {_primaryBtn('Send recovery link', !busy && trimmed !== '' ? () => void _send() : undefined, {
+            loading: busy,
+            submit: true,
+            describedBy: trimmed === '' ? `${id}-missing` : undefined,
+          })}
+          {_disabledReason(`${id}-missing`, trimmed === '' ? 'Enter your email address' : null)}
           <p className="tv-switch-line">
-            Don't have an account?{' '}
-            <button type="button" className="tv-link" onClick={onSwitch}>
-              Create one
+            <button type="button" className="tv-link" onClick={onBack}>
+              Back to sign in
             </button>
           </p>
         </form>
@@ -235,8 +430,11 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
   const [sentTo, setSentTo] = useState<string | null>(null);
   const set =
     <K extends keyof SignUpInput>(key: K) =>
-    (value: SignUpInput[K]) =>
+    (value: SignUpInput[K]) => {
+      // An error answers the form as it was sent; an edit makes it stale.
+      setError(null);
       setForm((f) => ({ ...f, [key]: value }));
+    };
 
   const _signUp = async () => {
     const refusal = signUpRefusal(form);
@@ -259,6 +457,7 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
   };
 
   if (sentTo !== null) return _buildEmailSentScreen(sentTo, onSwitch);
+  const missing = signUpMissing(form);
 
   return (
     <div className="ion-page" data-screen="sign-up">
@@ -266,7 +465,7 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={onSwitch} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Create account</IonTitle>
@@ -283,6 +482,7 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
             value: form.fullName,
             onChange: set('fullName'),
             kind: 'words',
+            autoComplete: 'name',
           })}
           {_field({
             id: `${id}-email`,
@@ -291,6 +491,7 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
             value: form.email,
             onChange: set('email'),
             kind: 'email',
+            autoComplete: 'email',
           })}
           {_field({
             id: `${id}-facility`,
@@ -299,6 +500,7 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
             value: form.facility,
             onChange: set('facility'),
             kind: 'words',
+            autoComplete: 'organization',
           })}
           {_dropDeco<Role>({
             id: `${id}-role`,
@@ -324,7 +526,9 @@ export function _SignUpScreen({ onSwitch }: { onSwitch: () => void }): ReactNode
           {error !== null && _errorBox(error)}
           {_primaryBtn('Create account', canSignUp(form) && !busy ? () => void _signUp() : undefined, {
             loading: busy,
+            describedBy: missing !== null ? `${id}-missing` : undefined,
           })}
+          {!busy && _disabledReason(`${id}-missing`, missing)}
           <p className="tv-switch-line">
             Already have an account?{' '}
             <button type="button" className="tv-link" onClick={onSwitch}>
@@ -362,7 +566,8 @@ function _buildEmailSentScreen(email: string, onSwitch: () => void): ReactNode {
 
 // ── Set password (accounts made on the website) ──────────────────────────────────────────────
 
-export function _SetPasswordScreen(): ReactNode {
+/** `recovery`: opened by a password-recovery link rather than for an account made on the website. */
+export function _SetPasswordScreen({ recovery = false }: { recovery?: boolean }): ReactNode {
   const id = useId();
   const mounted = useMounted();
   const [password, setPassword] = useState('');
@@ -393,30 +598,49 @@ export function _SetPasswordScreen(): ReactNode {
     <div className="ion-page" data-screen="set-password">
       <IonContent>
         <form className="tv-account tv-account-centred" noValidate onSubmit={(e) => e.preventDefault()}>
-          <h1>Finish setting up</h1>
-          <p className="tv-account-lead">
-            You signed up on the website — set a password so you can also sign in here directly next time.
-          </p>
+          {recovery ? (
+            <>
+              <h1>Choose a new password</h1>
+              <p className="tv-account-lead">Set the password you will sign in with from now on.</p>
+            </>
+          ) : (
+            <>
+              <h1>Finish setting up</h1>
+              <p className="tv-account-lead">
+                You signed up on the website — set a password so you can also sign in here directly next time.
+              </p>
+            </>
+          )}
           {_passwordField({
             id: `${id}-password`,
             label: 'PASSWORD',
             hint: 'At least 6 characters',
             value: password,
-            onChange: setPassword,
+            onChange: (v: string) => {
+              setPassword(v);
+              setError(null);
+            },
           })}
           {_passwordField({
             id: `${id}-confirm`,
             label: 'CONFIRM PASSWORD',
             hint: 'At least 6 characters',
             value: confirm,
-            onChange: setConfirm,
+            onChange: (v: string) => {
+              setConfirm(v);
+              setError(null);
+            },
           })}
           {error !== null && _errorBox(error)}
           {_primaryBtn(
             'Set password and continue',
             canSetPassword(password, confirm) && !busy ? () => void _setPassword() : undefined,
-            { loading: busy },
+            {
+              loading: busy,
+              describedBy: setPasswordMissing(password, confirm) ? `${id}-missing` : undefined,
+            },
           )}
+          {!busy && _disabledReason(`${id}-missing`, setPasswordMissing(password, confirm))}
         </form>
       </IonContent>
     </div>

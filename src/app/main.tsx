@@ -101,7 +101,7 @@ function StartupFailure({ message }: { message: string }): ReactNode {
   return (
     <div role="alert" style={{ padding: '48px 24px', maxWidth: 480, margin: '0 auto', lineHeight: 1.5 }}>
       <h1 style={{ fontSize: 22, fontWeight: 500, margin: '0 0 12px' }}>Tovimar could not start</h1>
-      <p style={{ color: 'rgba(255,255,255,0.45)', fontSize: 15, margin: 0 }}>{message}</p>
+      <p style={{ color: 'rgba(255,255,255,0.55)', fontSize: 15, margin: 0 }}>{message}</p>
     </div>
   );
 }

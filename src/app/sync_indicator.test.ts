@@ -8,7 +8,7 @@ describe('syncIndicatorLook', () => {
     [SyncState.pending, 1, '1 change pending', '#EF9F27'],
     [SyncState.pending, 0, '0 changes pending', '#EF9F27'],
     [SyncState.pending, 3, '3 changes pending', '#EF9F27'],
-    [SyncState.offline, 2, 'Offline — saved locally', 'rgba(255,255,255,0.25)'],
+    [SyncState.offline, 2, 'Offline — saved locally', 'rgba(255,255,255,0.5)'],
     [SyncState.syncing, 4, 'Syncing…', '#1D9E75'],
   ])('%s with %i', (state, count, text, color) => {
     expect(syncIndicatorLook(new SyncStatus(state, count))).toEqual({ text, color });

@@ -16,6 +16,8 @@ import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useSt
 import { flushSync } from 'react-dom';
 import { now } from '../platform/clock';
 import { usePage } from '../ui/navigation';
+import { useNumberInput } from '../ui/number_field';
+import type { NumberField } from '../ui/number_input';
 import {
   type CalculatorState,
   canConfirm,
@@ -24,7 +26,6 @@ import {
   frequencyChoices,
   initialCalculatorState,
   isOverrideWord,
-  numericInputFilter,
   parsePositive,
   pickedStartTime,
   recalculate,
@@ -46,6 +47,9 @@ import {
 import { type DrugProfile, resolveDrugId, WarningLevel } from './formulary';
 import { nextDoseLine } from './frequency_hours';
 import './dosing.css';
+
+const _doseField: NumberField = { unit: 'mg/kg', minDecimals: 1 };
+const _concentrationField: NumberField = { unit: 'mg/ml', minDecimals: 1 };
 
 export interface DrugCalculatorScreenProps {
   drugKey: string;
@@ -87,7 +91,7 @@ function CalcHeader({
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" data-testid="calc-back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
           </IonButton>
         </IonButtons>
         <div className="tv-calc-title" style={{ paddingLeft: 4 }}>
@@ -117,6 +121,8 @@ function Calculator({
   const [doseText, setDoseText] = useState(() => formatDosePerKg(drug.dosePerKg));
   const [concText, setConcText] = useState(() => formatConcentration(drug.standardConcentrationMgPerMl));
   const [exceedText, setExceedText] = useState('');
+  // A typed dose outside the slider's range is brought into it, and says so.
+  const [doseNote, setDoseNote] = useState<string | null>(null);
   const stateRef = useRef(state);
   stateRef.current = state;
 
@@ -154,18 +160,26 @@ function Calculator({
     if (dosePerKg !== undefined) {
       update({ dosePerKg });
       setDoseText(formatDosePerKg(dosePerKg));
+      const typed = parsePositive(doseText.replace(/,/g, '.'));
+      setDoseNote(
+        typed !== undefined && typed !== dosePerKg
+          ? `${doseText} mg/kg is outside this drug's range: set to ${formatDosePerKg(dosePerKg)} mg/kg.`
+          : null,
+      );
     } else {
       setDoseText(formatDosePerKg(stateRef.current.dosePerKg));
     }
     setEditingDose(false);
   };
 
-  const onConcentration = (raw: string) => {
-    const text = numericInputFilter(raw);
+  const onConcentration = (text: string) => {
     setConcText(text);
     const conc = parsePositive(text);
     if (conc !== undefined) update({ concentrationMgPerMl: conc });
   };
+  const doseInput = useNumberInput(_doseField, doseText, setDoseText, 'calc-dose-input');
+  const concInput = useNumberInput(_concentrationField, concText, onConcentration, 'calc-concentration');
+  const concInUse = parsePositive(concText) === undefined;
 
   const onExceed = (raw: string) => {
     const text = raw.toUpperCase();
@@ -222,7 +236,7 @@ function Calculator({
           .map((w) => (
             <div className="tv-red-box" key={w.text} data-testid="calc-critical">
               <div className="tv-line">
-                <IonIcon icon={warning} />
+                <IonIcon aria-hidden="true" icon={warning} />
                 <span>{w.text}</span>
               </div>
             </div>
@@ -259,7 +273,7 @@ function Calculator({
             {result.exceedsMax && (
               <div className="tv-red-box" data-testid="calc-over-max" style={{ marginTop: 12 }}>
                 <div className="tv-line">
-                  <IonIcon icon={warning} />
+                  <IonIcon aria-hidden="true" icon={warning} />
                   <span>
                     This dose exceeds the recommended maximum ({formatMaxDoseMg(drug.maxDoseMg)} mg).
                   </span>
@@ -279,7 +293,7 @@ function Calculator({
                 </div>
                 {state.overrideConfirmed && (
                   <div className="tv-override-ok" data-testid="calc-override-ok">
-                    <IonIcon icon={checkmarkCircle} />
+                    <IonIcon aria-hidden="true" icon={checkmarkCircle} />
                     <span>Override confirmed for this dose</span>
                   </div>
                 )}
@@ -315,10 +329,9 @@ function Calculator({
                 <div className="tv-dose-box tv-editing">
                   <input
                     data-testid="calc-dose-input"
+                    aria-label="Dose per kg"
                     autoFocus
-                    inputMode="decimal"
-                    value={doseText}
-                    onChange={(e) => setDoseText(numericInputFilter(e.currentTarget.value))}
+                    {...doseInput.inputProps}
                     onKeyDown={(e) => {
                       if (e.key === 'Enter') commitTypedDose();
                     }}
@@ -331,12 +344,21 @@ function Calculator({
                   type="button"
                   className="tv-dose-box"
                   data-testid="calc-dose-box"
-                  onClick={() => setEditingDose(true)}
+                  onClick={() => {
+                    setDoseNote(null);
+                    setEditingDose(true);
+                  }}
                 >
                   {formatDosePerKg(state.dosePerKg)} mg/kg
                 </button>
               )}
             </div>
+            {editingDose && doseInput.note}
+            {!editingDose && doseNote !== null && (
+              <div className="tv-number-refused" role="status" data-testid="calc-dose-note">
+                {doseNote}
+              </div>
+            )}
             <div className="tv-faint" style={{ marginTop: 8 }}>
               Tap the value to type a dose directly
             </div>
@@ -354,10 +376,9 @@ function Calculator({
                 <div className="tv-field">
                   <input
                     data-testid="calc-concentration"
-                    inputMode="decimal"
+                    aria-label="Concentration"
                     placeholder="0.0"
-                    value={concText}
-                    onChange={(e) => onConcentration(e.currentTarget.value)}
+                    {...concInput.inputProps}
                   />
                   <span className="tv-suffix">mg/ml</span>
                 </div>
@@ -369,6 +390,14 @@ function Calculator({
                 </div>
               </div>
             </div>
+            {concInUse && concInput.message === null ? (
+              <div className="tv-number-refused" data-testid="calc-concentration-unused">
+                Enter a concentration above 0: the volume uses{' '}
+                {formatConcentration(state.concentrationMgPerMl)} mg/ml.
+              </div>
+            ) : (
+              concInput.note
+            )}
             <div className="tv-faint" style={{ marginTop: 6 }}>
               Standard for this drug: {formatStandardConcentration(drug.standardConcentrationMgPerMl)} mg/ml
             </div>
@@ -462,7 +491,11 @@ function StartTimeField({
         style={{ width: '100%', font: 'inherit' }}
       >
         <span>{formatStartTime(startTime, now())}</span>
-        <IonIcon icon={timeOutline} style={{ color: 'rgba(255,255,255,0.45)', fontSize: 18 }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={timeOutline}
+          style={{ color: 'rgba(255,255,255,0.55)', fontSize: 18 }}
+        />
       </button>
       {refused && <div className="tv-error-line">Choose a start time within a day of now.</div>}
       <div className="tv-faint" data-testid="calc-next-dose">

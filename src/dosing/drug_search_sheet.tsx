@@ -103,7 +103,7 @@ function SearchBody({
         <span className="tv-dim">Patient weight: {formatWeightKg(weightKg)} kg</span>
       </div>
       <div className="tv-field tv-search">
-        <IonIcon icon={search} />
+        <IonIcon aria-hidden="true" icon={search} />
         <input
           ref={inputRef}
           data-testid="drug-search-input"
@@ -124,7 +124,7 @@ function SearchBody({
               inputRef.current?.focus();
             }}
           >
-            <IonIcon icon={closeCircle} />
+            <IonIcon aria-hidden="true" icon={closeCircle} />
           </button>
         )}
       </div>

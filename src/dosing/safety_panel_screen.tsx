@@ -52,7 +52,7 @@ export function SafetyPanelScreen({ drugKey, drugName, onConfirmed }: SafetyPane
         {critical.length > 0 && (
           <section className="tv-band tv-band-critical" data-testid="safety-critical">
             <h2>
-              <IonIcon icon={warning} />
+              <IonIcon aria-hidden="true" icon={warning} />
               Critical warnings
             </h2>
             {critical.map((w) => (
@@ -66,7 +66,7 @@ export function SafetyPanelScreen({ drugKey, drugName, onConfirmed }: SafetyPane
         {caution.length > 0 && (
           <section className="tv-band tv-band-caution" data-testid="safety-caution">
             <h2>
-              <IonIcon icon={informationCircle} />
+              <IonIcon aria-hidden="true" icon={informationCircle} />
               Caution
             </h2>
             {caution.map((w) => (

@@ -196,7 +196,7 @@ function _PatientSelectCard({
       onClick={onToggle}
     >
       <span className="tv-handover-mark" aria-hidden="true">
-        {p.selected && <IonIcon icon={checkmark} />}
+        {p.selected && <IonIcon aria-hidden="true" icon={checkmark} />}
       </span>
       <span className="tv-handover-card-text">
         <span className="tv-handover-card-name">{p.name}</span>

@@ -131,6 +131,7 @@ export class Backend {
   private readonly _redirectTo: string | undefined;
   private readonly _storage: SupportedStorage;
   private readonly _storageKey: string;
+  private _recovering = false;
 
   private constructor(config: BackendConfig) {
     const base = new URL(config.url.endsWith('/') ? config.url : `${config.url}/`);
@@ -178,6 +179,9 @@ export class Backend {
       // The client reports no session when it could not renew an expired one for want of a
       // network, yet keeps it stored; only a sign-out (or an emptied store) ends it here.
       this._session = session ?? (event === 'SIGNED_OUT' ? null : this._storedSession());
+      // A recovery link signs the user in to choose a new password; that ends with the update.
+      if (event === 'PASSWORD_RECOVERY') this._recovering = true;
+      else if (event === 'USER_UPDATED' || event === 'SIGNED_OUT') this._recovering = false;
       for (const l of this._listeners) l(event);
     });
   }
@@ -310,6 +314,48 @@ export class Backend {
       throw new BackendAuthError('The link carries no session', undefined, undefined);
     }
     const { error } = await this.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
+    if (error) throw _toAuthError(error);
+    if (params.get('type') === 'recovery') {
+      this._recovering = true;
+      for (const l of this._listeners) l('PASSWORD_RECOVERY');
+    }
+  }
+
+  /** Whether the session came from a password-recovery link and no new password was set yet. */
+  inPasswordRecovery(): boolean {
+    return this._recovering && this._session !== null;
+  }
+
+  /**
+   * Ends the session on this device only (a shared ward phone: the user's other devices stay
+   * signed in). The local store is not touched.
+   */
+  async signOut(): Promise<void> {
+    const { error } = await this.auth.signOut({ scope: 'local' });
+    if (!error) return;
+    // Offline the client keeps the session when the backend cannot be told. On a shared phone the
+    // next person must not find it signed in: forget the kept session, which ends it here; its
+    // refresh token then lapses unused on the backend.
+    const status = (error as { status?: number }).status;
+    if (status !== undefined && status !== 0) throw _toAuthError(error);
+    await this._storage.removeItem(this._storageKey);
+    const again = await this.auth.signOut({ scope: 'local' });
+    if (again.error) throw _toAuthError(again.error);
+  }
+
+  /** Sends the password-recovery link; it opens the app signed in, on the set-password screen. */
+  async sendPasswordRecovery(email: string): Promise<void> {
+    const { error } = await this.auth.resetPasswordForEmail(email, { redirectTo: this._redirectTo });
+    if (error) throw _toAuthError(error);
+  }
+
+  /** Sends the sign-up confirmation link again. */
+  async resendConfirmation(email: string): Promise<void> {
+    const { error } = await this.auth.resend({
+      type: 'signup',
+      email,
+      options: { emailRedirectTo: this._redirectTo },
+    });
     if (error) throw _toAuthError(error);
   }
 

@@ -43,15 +43,16 @@ import {
 } from './timeline';
 import './timeline.css';
 
+// Group titles and due times are text: red and the faded teal are the shades that read at 4.5:1.
 const _groupColors: Record<TaskStatus, string> = {
-  overdue: colors.red,
+  overdue: colors.redText,
   soon: colors.amber,
   upcoming: colors.accent,
-  done: 'rgba(29,158,117,0.4)',
+  done: 'rgba(29,158,117,0.9)',
 };
 
 const _accent: Record<TaskStatus, string> = {
-  overdue: colors.red,
+  overdue: colors.redText,
   soon: colors.amber,
   upcoming: colors.accent,
   done: 'rgba(29,158,117,0.35)',
@@ -146,7 +147,7 @@ export function TimelineTab(): ReactNode {
       <div style={{ fontSize: 18, fontWeight: 500 }}>Today's tasks</div>
       <div
         data-testid="timeline-subtitle"
-        style={{ fontSize: 12, marginTop: 2, color: overdueCount > 0 ? colors.red : colors.white45 }}
+        style={{ fontSize: 12, marginTop: 2, color: overdueCount > 0 ? colors.redText : colors.white45 }}
       >
         {`${filterUnitLabel(filter)} · ${timelineSubtitle(overdueCount, soonCount)}`}
       </div>
@@ -289,7 +290,7 @@ const TaskRow = memo(function TaskRow({ task, status, userId, onCheck }: TaskRow
         className="tv-task-check"
         onClick={() => onCheck(task)}
       >
-        {done && <IonIcon icon={checkmark} style={{ fontSize: 16 }} />}
+        {done && <IonIcon aria-hidden="true" icon={checkmark} style={{ fontSize: 16 }} />}
       </button>
     </div>
   );

@@ -19,6 +19,8 @@ export interface PageHandle {
   close(result?: unknown): void;
   /** While false, the system back gesture and button leave this page open. */
   setBackAllowed(allowed: boolean): void;
+  /** While set, the system back asks this instead of closing the page (a form with entries). */
+  setBackHandler(handler: (() => void) | null): void;
 }
 
 export interface Navigator {
@@ -35,6 +37,7 @@ interface _Entry {
   page: ReactNode;
   resolve: (value: unknown) => void;
   backAllowed: boolean;
+  backHandler: (() => void) | null;
 }
 
 const _NavigatorContext = createContext<Navigator | null>(null);
@@ -61,6 +64,16 @@ export function useRefuseBack(refuse = true): void {
   }, [page, refuse]);
 }
 
+/** While `handler` is given, the system back calls it instead of closing this page. */
+export function useBackHandler(handler: (() => void) | null): void {
+  const page = usePage();
+  useEffect(() => {
+    if (!page) return;
+    page.setBackHandler(handler);
+    return () => page.setBackHandler(null);
+  }, [page, handler]);
+}
+
 let _nextKey = 1;
 
 export function NavigationStack({ root }: { root: ReactNode }): ReactNode {
@@ -84,6 +97,7 @@ export function NavigationStack({ root }: { root: ReactNode }): ReactNode {
         page,
         resolve: resolve as (value: unknown) => void,
         backAllowed: true,
+        backHandler: null,
       };
       const next = [...entriesRef.current, entry];
       entriesRef.current = next;
@@ -102,14 +116,18 @@ export function NavigationStack({ root }: { root: ReactNode }): ReactNode {
     const onBack = (): boolean => {
       const top = entriesRef.current[entriesRef.current.length - 1];
       if (!top) return false;
-      if (top.backAllowed) closeEntry(top.key, undefined);
+      if (top.backHandler) top.backHandler();
+      else if (top.backAllowed) closeEntry(top.key, undefined);
       return true;
     };
     const onPopState = () => {
       const top = entriesRef.current[entriesRef.current.length - 1];
       if (!top) return;
-      if (top.backAllowed) closeEntry(top.key, undefined);
-      else window.history.pushState({ tovimarPage: top.key }, '');
+      if (top.backAllowed && !top.backHandler) closeEntry(top.key, undefined);
+      else {
+        window.history.pushState({ tovimarPage: top.key }, '');
+        top.backHandler?.();
+      }
     };
     const onIonBack = (ev: Event) => {
       const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
@@ -169,6 +187,9 @@ function PageFrame({
       close: (result?: unknown) => onClose(result),
       setBackAllowed: (allowed: boolean) => {
         entry.backAllowed = allowed;
+      },
+      setBackHandler: (handler: (() => void) | null) => {
+        entry.backHandler = handler;
       },
     }),
     [entry, onClose],

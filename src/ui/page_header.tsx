@@ -11,7 +11,7 @@ export function BackButton(): ReactNode {
   if (!page) return null;
   return (
     <IonButton aria-label="Back" onClick={() => page.close()}>
-      <IonIcon slot="icon-only" icon={chevronBack} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
     </IonButton>
   );
 }

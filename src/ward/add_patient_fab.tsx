@@ -17,7 +17,7 @@ export function AddPatientFab(): ReactNode {
         void nav.push(<AddPatientScreen />);
       }}
     >
-      <IonIcon icon={add} />
+      <IonIcon aria-hidden="true" icon={add} />
     </button>
   );
 }

@@ -14,12 +14,13 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { PatientsCompanion } from '../store/database';
 import { colors } from '../ui/colors';
-import { useNavigator, usePage } from '../ui/navigation';
+import { useBackHandler, useNavigator, usePage } from '../ui/navigation';
+import { useNumberInput } from '../ui/number_field';
 import { useAppDatabase, useSession } from '../ui/screen_scope';
 import {
   _agePreview,
@@ -31,15 +32,19 @@ import {
   dobRange,
   dobText,
   emptyAdmissionForm,
-  filterDecimal,
-  filterDigits,
+  gestationalAgeField,
+  hasEntries,
+  missingForSave,
   otherDiagnosis,
   otherDiagnosisLabel,
   requiredFieldsError,
+  weightField,
 } from './admission';
+import { QuestionDialog } from './confirm_dialog';
 import { ageLabel, isUnitKey } from './patient_labels';
 import { TreatmentPlanScreen } from './treatment_plan_screen';
 import { type UnitKey, unitNameForKey } from './units';
+import { weightQuestion } from './weight_plausibility';
 import './patient_list.css';
 
 const _unitChips: { key: UnitKey; label: string }[] = [
@@ -70,6 +75,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
   const dobInput = useRef<HTMLInputElement>(null);
+  const weightRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -77,20 +83,59 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
     };
   }, []);
 
-  const set = (changes: Partial<AdmissionForm>) => setForm((f) => ({ ...f, ...changes }));
+  // An error text answers the form as it was: any edit clears it, so it never outlives its cause.
+  const set = (changes: Partial<AdmissionForm>) => {
+    setError(null);
+    setForm((f) => ({ ...f, ...changes }));
+  };
   const canSave = _canSave(form);
+  const missing = missingForSave(form);
   const enabled = canSave && !saving;
   const range = dobRange(now());
+  const weightInput = useNumberInput(weightField, form.weight, (weight) => set({ weight }), 'weight');
+  const gaInput = useNumberInput(
+    gestationalAgeField,
+    form.gestationalAge,
+    (gestationalAge) => set({ gestationalAge }),
+    'gestational-age',
+  );
+  const [question, setQuestion] = useState<string | null>(null);
+  const [askDiscard, setAskDiscard] = useState(false);
 
-  const save = async (openPlan = false) => {
+  const dirty = hasEntries(form) && !saving;
+  const leave = useCallback(() => {
+    if (dirty) setAskDiscard(true);
+    else page?.close();
+  }, [dirty, page]);
+  useBackHandler(dirty ? leave : null);
+
+  // Which button asked: the weight question's "Save anyway" finishes what that button started.
+  const openPlanAfterQuestion = useRef(false);
+  const save = async (openPlan = false, weightConfirmed = false) => {
     if (!_canSave(form)) {
       setError(requiredFieldsError);
       return;
     }
+    const built = buildAdmission(form, session.currentUserId(), now());
+    if (built.ok && !weightConfirmed) {
+      const c = built.columns;
+      const ask = weightQuestion({
+        weightKg: c.weightKg,
+        dob: c.dob,
+        at: now(),
+        sex: c.sex,
+        gestationalAgeWks: c.gestationalAgeWks ?? null,
+      });
+      if (ask !== null) {
+        openPlanAfterQuestion.current = openPlan;
+        setQuestion(ask);
+        return;
+      }
+    }
     setSaving(true);
     setError(null);
     try {
-      const result = buildAdmission(form, session.currentUserId(), now());
+      const result = built;
       if (!result.ok) throw new Error(result.error);
       const id = db._uuid();
       await db.createPatient(PatientsCompanion.insert({ ...result.columns, id }));
@@ -133,8 +178,8 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => page?.close()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonButton aria-label="Back" onClick={leave}>
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>New patient</IonTitle>
@@ -142,6 +187,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
             <IonButton
               disabled={!enabled}
               onClick={() => void save()}
+              aria-describedby={missing !== null ? 'tv-save-missing' : undefined}
               style={{
                 '--color': canSave ? colors.accent : colors.white25,
                 color: canSave ? colors.accent : colors.white25,
@@ -167,6 +213,7 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
                 <button
                   key={key}
                   type="button"
+                  className="tv-ward-unit-chip"
                   aria-pressed={selected}
                   onClick={() => set({ unit: key, diagnosis: '' })}
                   style={{
@@ -264,11 +311,13 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               <div className="tv-ward-label">Weight (kg) *</div>
               <input
                 className="tv-ward-dark-input"
+                aria-label="Weight (kg)"
+                data-testid="weight-input"
+                ref={weightRef}
                 placeholder="e.g. 1.8"
-                inputMode="decimal"
-                value={form.weight}
-                onChange={(e) => set({ weight: filterDecimal(e.target.value) })}
+                {...weightInput.inputProps}
               />
+              {weightInput.note}
             </div>
             <div style={{ flex: 1 }}>
               <div className="tv-ward-label">Hospital number</div>
@@ -286,11 +335,11 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               <div className="tv-ward-label">Gestational age at birth (weeks)</div>
               <input
                 className="tv-ward-dark-input"
+                aria-label="Gestational age at birth (weeks)"
                 placeholder="e.g. 32"
-                inputMode="numeric"
-                value={form.gestationalAge}
-                onChange={(e) => set({ gestationalAge: filterDigits(e.target.value) })}
+                {...gaInput.inputProps}
               />
+              {gaInput.note}
             </>
           )}
 
@@ -337,12 +386,13 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
             type="button"
             disabled={!enabled}
             onClick={() => void save(true)}
+            aria-describedby={missing !== null ? 'tv-save-missing' : undefined}
             style={{
               width: '100%',
               height: 52,
               borderRadius: 13,
               border: 'none',
-              background: enabled || saving ? colors.accent : 'rgba(29,158,117,0.3)',
+              background: enabled || saving ? colors.accentFill : 'rgba(29,158,117,0.3)',
               color: '#fff',
               fontSize: 15,
               fontWeight: 500,
@@ -355,8 +405,43 @@ export function AddPatientScreen({ unitKey }: { unitKey?: string }): ReactNode {
               'Save patient & open treatment plan'
             )}
           </button>
+          {missing !== null && (
+            <div className="tv-disabled-reason" id="tv-save-missing" data-testid="save-missing">
+              {missing}
+            </div>
+          )}
         </div>
       </IonContent>
+      {question !== null && (
+        <QuestionDialog
+          title={question}
+          safeLabel="Change"
+          goLabel="Save anyway"
+          goColor={colors.amber}
+          onSafe={() => {
+            setQuestion(null);
+            weightRef.current?.focus();
+          }}
+          onGo={() => {
+            setQuestion(null);
+            void save(openPlanAfterQuestion.current, true);
+          }}
+        />
+      )}
+      {askDiscard && (
+        <QuestionDialog
+          title="Discard this admission?"
+          message="What you entered is not saved."
+          safeLabel="Keep editing"
+          goLabel="Discard"
+          goColor={colors.redText}
+          onSafe={() => setAskDiscard(false)}
+          onGo={() => {
+            setAskDiscard(false);
+            page?.close();
+          }}
+        />
+      )}
     </>
   );
 }

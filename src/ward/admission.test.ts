@@ -9,9 +9,9 @@ import {
   dobRange,
   dobText,
   emptyAdmissionForm,
-  filterDecimal,
-  filterDigits,
   futureDobError,
+  hasEntries,
+  missingForSave,
   requiredFieldsError,
   weightError,
 } from './admission';
@@ -30,40 +30,32 @@ function filled(changes: Partial<AdmissionForm> = {}): AdmissionForm {
   };
 }
 
-describe('input filters', () => {
-  it.each([
-    ['1.8', '1.8'],
-    ['12.', '12.'],
-    ['.5', '.5'],
-    ['1.2.3', '1.2'],
-    ['abc', ''],
-    ['3a', '3'],
-    ['-2', ''],
-    ['', ''],
-  ])('weight %j keeps %j', (typed, kept) => {
-    expect(filterDecimal(typed)).toBe(kept);
-  });
-
-  it('keeps only digits in the gestational age', () => {
-    expect(filterDigits('3x2.')).toBe('32');
-  });
-});
-
 describe('_canSave', () => {
-  it('needs name, weight, date of birth, sex and diagnosis', () => {
+  it.each([
+    [{ fullName: '   ' }, 'Enter the full name'],
+    [{ weight: '' }, 'Enter the weight'],
+    [{ dob: null }, 'Choose the date of birth'],
+    [{ sex: '' }, 'Choose the sex'],
+    [{ diagnosis: '' }, 'Choose a diagnosis'],
+    [{ diagnosis: 'Other', otherDiagnosis: '  ' }, 'Type the diagnosis'],
+  ] as [Partial<AdmissionForm>, string][])('without %j: %s', (missing, reason) => {
+    expect(_canSave(filled(missing))).toBe(false);
+    expect(missingForSave(filled(missing))).toBe(reason);
+  });
+
+  it('needs neither hospital number nor gestational age', () => {
     expect(_canSave(filled())).toBe(true);
-    for (const missing of [
-      { fullName: '   ' },
-      { weight: '' },
-      { dob: null },
-      { sex: '' },
-      { diagnosis: '' },
-    ] as Partial<AdmissionForm>[]) {
-      expect(_canSave(filled(missing)), JSON.stringify(missing)).toBe(false);
-    }
     expect(
-      _canSave(filled({ hospitalNumber: '', gestationalAge: '', diagnosis: 'Other', otherDiagnosis: '' })),
+      _canSave(
+        filled({ hospitalNumber: '', gestationalAge: '', diagnosis: 'Other', otherDiagnosis: 'Cleft' }),
+      ),
     ).toBe(true);
+  });
+
+  it('a form with only its unit chosen has nothing to discard', () => {
+    expect(hasEntries(emptyAdmissionForm('chew'))).toBe(false);
+    expect(hasEntries({ ...emptyAdmissionForm('chew'), weight: '3' })).toBe(true);
+    expect(hasEntries({ ...emptyAdmissionForm('chew'), sex: 'F' })).toBe(true);
   });
 });
 
@@ -92,16 +84,31 @@ describe('buildAdmission', () => {
     });
   });
 
-  it('fills the defaults: N/A, no gestational age, "unknown" creator, typed or empty other diagnosis', () => {
+  it('fills the defaults: N/A, no gestational age, "unknown" creator, the typed other diagnosis', () => {
     const r1 = buildAdmission(filled({ diagnosis: 'Other', otherDiagnosis: ' Cleft lip ' }), null, at);
-    const r2 = buildAdmission(filled({ diagnosis: 'Other', otherDiagnosis: '' }), null, at);
     expect(r1.ok && r1.columns).toMatchObject({
       hospitalNumber: 'N/A',
       gestationalAgeWks: null,
       createdBy: 'unknown',
       diagnosis: 'Cleft lip',
     });
-    expect(r2.ok && r2.columns.diagnosis).toBe('');
+    expect(buildAdmission(filled({ diagnosis: 'Other', otherDiagnosis: ' ' }), null, at)).toEqual({
+      ok: false,
+      error: requiredFieldsError,
+    });
+  });
+
+  it.each([
+    ['21', false],
+    ['22', true],
+    ['44', true],
+    ['45', false],
+    ['0', false],
+  ])('gestational age %j weeks is accepted: %s', (gestationalAge, ok) => {
+    const r = buildAdmission(filled({ gestationalAge }), 'u', at);
+    expect(r.ok ? r.columns.gestationalAgeWks : r.error).toBe(
+      ok ? Number(gestationalAge) : 'Gestational age must be between 22 and 44 weeks.',
+    );
   });
 
   it('keeps a gestational age typed on SCBU after switching unit', () => {
@@ -121,6 +128,7 @@ describe('buildAdmission', () => {
     ['1.', 1],
     ['.5', 0.5],
     ['0.85', 0.85],
+    ['3,2', 3.2],
   ])('reads the weight %j as %d kg', (weight, kg) => {
     const r = buildAdmission(filled({ weight }), 'u', at);
     expect(r.ok && r.columns.weightKg).toBe(kg);

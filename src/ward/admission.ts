@@ -2,8 +2,10 @@
 // be saved, the age preview, and turning the form into the new patient's columns (or an error text).
 
 import type { PatientFields } from '../store/records';
+import { type NumberField, parseNumberText } from '../ui/number_input';
 import { unitDisplayName, wholeDaysBetween } from './patient_labels';
 import { type UnitKey, unitIdFor } from './units';
+import { gestationalAgeError } from './weight_plausibility';
 
 const _scbuDiagnoses = [
   'Neonatal sepsis',
@@ -59,15 +61,10 @@ export function _diagnoses(unit: string): readonly string[] {
   return _chewDiagnoses;
 }
 
-/** The weight input keeps the leading run of digits with at most one decimal point. */
-export function filterDecimal(text: string): string {
-  return /^\d*\.?\d*/.exec(text)?.[0] ?? '';
-}
-
-/** The gestational-age input keeps digits only. */
-export function filterDigits(text: string): string {
-  return text.replace(/\D+/g, '');
-}
+/** The weight input: kilograms, shown back with at least one decimal ("3.0 kg"). */
+export const weightField: NumberField = { unit: 'kg', minDecimals: 1 };
+/** The gestational-age input: whole weeks. */
+export const gestationalAgeField: NumberField = { unit: 'weeks', integer: true };
 
 export interface AdmissionForm {
   unit: UnitKey;
@@ -97,21 +94,47 @@ export function emptyAdmissionForm(unit: UnitKey = 'scbu'): AdmissionForm {
   };
 }
 
-/** Every required field is filled in; whether the weight reads as a weight is checked on save. */
+/**
+ * What still stops the save, in the order of the form, or null when every required field is
+ * filled in ("Other" counts only with a typed diagnosis). Whether the weight reads as a weight is
+ * checked on save.
+ */
+export function missingForSave(f: AdmissionForm): string | null {
+  if (f.fullName.trim() === '') return 'Enter the full name';
+  if (f.dob === null) return 'Choose the date of birth';
+  if (f.sex === '') return 'Choose the sex';
+  if (f.weight === '') return 'Enter the weight';
+  if (f.diagnosis === '') return 'Choose a diagnosis';
+  if (f.diagnosis === otherDiagnosis && f.otherDiagnosis.trim() === '') return 'Type the diagnosis';
+  return null;
+}
+
 export function _canSave(f: AdmissionForm): boolean {
-  return f.fullName.trim() !== '' && f.weight !== '' && f.dob !== null && f.sex !== '' && f.diagnosis !== '';
+  return missingForSave(f) === null;
+}
+
+/** Whether anything was entered that leaving the form would throw away (the unit alone is not). */
+export function hasEntries(f: AdmissionForm): boolean {
+  return (
+    f.fullName.trim() !== '' ||
+    f.weight !== '' ||
+    f.hospitalNumber.trim() !== '' ||
+    f.otherDiagnosis.trim() !== '' ||
+    f.gestationalAge !== '' ||
+    f.dob !== null ||
+    f.sex !== '' ||
+    f.diagnosis !== ''
+  );
 }
 
 export const requiredFieldsError = 'Please fill in all required fields.';
 export const weightError = 'Weight must be a number above 0 kg.';
 export const futureDobError = 'Date of birth cannot be in the future';
 
-/** A weight text as kilograms, or null unless it is a finite number above 0. */
+/** A weight text as kilograms ("3,2" reads 3.2), or null unless it is a finite number above 0. */
 export function parseWeightKg(text: string): number | null {
-  const t = text.trim();
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const kg = Number(t);
-  return Number.isFinite(kg) && kg > 0 ? kg : null;
+  const kg = parseNumberText(text);
+  return kg !== null && kg > 0 ? kg : null;
 }
 
 /** The columns of the new patient that the screen hands to the store's insert form. */
@@ -130,9 +153,10 @@ export function buildAdmission(f: AdmissionForm, userId: string | null, at: Date
   if (weightKg === null) return { ok: false, error: weightError };
   // Read whatever the unit, so a value typed on SCBU survives a switch of unit.
   const gaText = f.gestationalAge.trim();
-  const gestationalAgeWks = gaText === '' ? null : Number.parseInt(gaText, 10);
-  if (gestationalAgeWks !== null && !Number.isSafeInteger(gestationalAgeWks)) {
-    return { ok: false, error: 'Gestational age must be a whole number of weeks.' };
+  const gestationalAgeWks = gaText === '' ? null : /^\d+$/.test(gaText) ? Number(gaText) : Number.NaN;
+  if (gestationalAgeWks !== null) {
+    const gaError = gestationalAgeError(gestationalAgeWks);
+    if (gaError !== null) return { ok: false, error: gaError };
   }
   const hospitalNumber = f.hospitalNumber.trim();
   return {

@@ -52,11 +52,15 @@ function UnitSection({
     <button type="button" className="tv-unit-section" data-unit={unitKey} onClick={onTap}>
       <div style={{ flex: 1 }}>
         <div style={{ fontSize: 16, fontWeight: 500 }}>{title}</div>
-        <div data-testid="unit-line" style={{ fontSize: 12, color: 'rgba(255,255,255,0.45)', marginTop: 2 }}>
+        <div data-testid="unit-line" style={{ fontSize: 12, color: 'rgba(255,255,255,0.55)', marginTop: 2 }}>
           {allPatientsLine(unitKey, patients?.length ?? 0)}
         </div>
       </div>
-      <IonIcon icon={chevronForward} style={{ color: 'rgba(255,255,255,0.25)', fontSize: 18 }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={chevronForward}
+        style={{ color: 'rgba(255,255,255,0.5)', fontSize: 18 }}
+      />
     </button>
   );
 }

@@ -53,3 +53,50 @@ export function AreYouSureDialog({
     </div>
   );
 }
+
+/**
+ * A question with two answers, for a second look before a save ("Change" / "Save anyway") or before
+ * throwing a form away. Tapping outside it takes the first, safe answer.
+ */
+export function QuestionDialog({
+  title,
+  message,
+  safeLabel,
+  goLabel,
+  goColor,
+  onSafe,
+  onGo,
+}: {
+  title: string;
+  message?: string;
+  safeLabel: string;
+  goLabel: string;
+  goColor: string;
+  onSafe: () => void;
+  onGo: () => void;
+}): ReactNode {
+  return (
+    <div
+      className="tv-ward-dialog-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onSafe();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onSafe();
+      }}
+    >
+      <div className="tv-ward-dialog" role="alertdialog" aria-modal="true" aria-label={title}>
+        <h2>{title}</h2>
+        {message && <p>{message}</p>}
+        <div className="tv-ward-dialog-actions">
+          <button type="button" className="tv-ward-text-button" onClick={onSafe}>
+            {safeLabel}
+          </button>
+          <button type="button" className="tv-ward-text-button" style={{ color: goColor }} onClick={onGo}>
+            {goLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

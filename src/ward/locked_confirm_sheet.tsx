@@ -72,7 +72,7 @@ function LockedConfirmSheet({
         </div>
         {wait && (
           <div
-            style={{ textAlign: 'center', color: 'rgba(255,255,255,0.45)', fontSize: 12, marginBottom: 12 }}
+            style={{ textAlign: 'center', color: 'rgba(255,255,255,0.55)', fontSize: 12, marginBottom: 12 }}
           >
             {wait}
           </div>

@@ -15,7 +15,14 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { add, checkmarkCircleOutline, chevronBack, personOutline, swapHorizontal } from 'ionicons/icons';
+import {
+  add,
+  checkmarkCircleOutline,
+  chevronBack,
+  ellipsisVertical,
+  personOutline,
+  swapHorizontal,
+} from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
@@ -51,6 +58,25 @@ const _stripeColor: Record<AlertLevel, string> = {
 };
 
 const _longPressMs = 500;
+
+// On a touch screen the finger that held the card is lifted after the actions sheet has opened,
+// and the browser follows the release with a click on whatever is under it now: the sheet's
+// backdrop, which would close the sheet at once. That one click is swallowed; the next touch, or
+// a click from the keyboard, ends the guard.
+function _swallowReleaseClick(): void {
+  const done = () => {
+    window.removeEventListener('click', onClick, true);
+    window.removeEventListener('pointerdown', done, true);
+  };
+  const onClick = (e: MouseEvent) => {
+    done();
+    if ((e as PointerEvent).pointerType === '' || e.detail === 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('pointerdown', done, true);
+}
 
 export function UnitPatientListScreen({
   unitKey,
@@ -134,7 +160,7 @@ export function UnitPatientListScreen({
       title: 'Confirm transfer',
       body: transferTexts.body(p.name, key),
       confirmLabel: 'Confirm transfer',
-      confirmColor: colors.accent,
+      confirmColor: colors.accentFill,
       onConfirm: () =>
         runConfirmed(
           'Transfer',
@@ -149,7 +175,7 @@ export function UnitPatientListScreen({
       title: 'Confirm discharge',
       body: dischargeTexts.body(p.name, p.diagnosis),
       confirmLabel: 'Discharge patient',
-      confirmColor: colors.red,
+      confirmColor: colors.redFill,
       onConfirm: () =>
         runConfirmed('Discharge', () => db.dischargePatient(p.id), dischargeTexts.done(p.name)),
     });
@@ -164,7 +190,7 @@ export function UnitPatientListScreen({
           <IonButtons slot="start">
             {page && (
               <IonButton aria-label="Back" onClick={() => page.close()}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             )}
           </IonButtons>
@@ -179,7 +205,7 @@ export function UnitPatientListScreen({
               onClick={() => openAdd(true)}
               style={{ '--color': colors.accent, color: colors.accent, textTransform: 'none' }}
             >
-              <IonIcon slot="start" icon={add} style={{ color: colors.accent }} />
+              <IonIcon aria-hidden="true" slot="start" icon={add} style={{ color: colors.accent }} />
               Add
             </IonButton>
           </IonButtons>
@@ -190,7 +216,7 @@ export function UnitPatientListScreen({
           <div
             role="alert"
             className="tv-body-medium"
-            style={{ padding: 40, textAlign: 'center', color: colors.red }}
+            style={{ padding: 40, textAlign: 'center', color: colors.redText }}
           >
             Could not load patients — {loadError}
           </div>
@@ -212,7 +238,11 @@ export function UnitPatientListScreen({
               gap: 12,
             }}
           >
-            <IonIcon icon={personOutline} style={{ fontSize: 48, color: colors.white25 }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={personOutline}
+              style={{ fontSize: 48, color: colors.white25 }}
+            />
             <div className="tv-body-medium">No patients in {unitName}</div>
             <button
               type="button"
@@ -241,7 +271,7 @@ export function UnitPatientListScreen({
             style={{ '--background': colors.accent }}
             onClick={() => openAdd(true)}
           >
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -316,7 +346,7 @@ export function UnitPatientListScreen({
       {dischargeFor && (
         <AreYouSureDialog
           message={dischargeTexts.question(dischargeFor.name)}
-          proceedColor={colors.red}
+          proceedColor={colors.redText}
           onCancel={() => setDischargeFor(null)}
           onProceed={() => {
             const p = dischargeFor;
@@ -358,7 +388,7 @@ function ActionRow({
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 22, color: colors.white45 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 22, color: colors.white45 }} />
       {label}
     </button>
   );
@@ -401,6 +431,7 @@ function PatientCard({
         timer.current = setTimeout(() => {
           timer.current = null;
           pressed.current = true;
+          _swallowReleaseClick();
           onLongPress();
         }, _longPressMs);
       }}
@@ -417,6 +448,7 @@ function PatientCard({
         clear();
         if (!pressed.current) {
           pressed.current = true;
+          _swallowReleaseClick();
           onLongPress();
         }
       }}
@@ -432,8 +464,8 @@ function PatientCard({
       }}
     >
       <div className="tv-ward-stripe" style={{ background: _stripeColor[p.alertLevel] }} />
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <div style={{ fontSize: 15, fontWeight: 500 }}>{p.name}</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ fontSize: 15, fontWeight: 500, flex: 1 }}>{p.name}</div>
         {p.alertLevel === AlertLevel.critical && (
           <span
             style={{
@@ -447,6 +479,21 @@ function PatientCard({
             Critical
           </span>
         )}
+        {/* The same sheet as the long press, for whoever does not know the gesture. */}
+        <button
+          type="button"
+          className="tv-ward-card-menu"
+          aria-label={`Actions for ${p.name}`}
+          onPointerDown={(e) => e.stopPropagation()}
+          onContextMenu={(e) => e.stopPropagation()}
+          onKeyDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            onLongPress();
+          }}
+        >
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
       </div>
       <div className="tv-body-small" style={{ marginTop: 2 }}>
         {ageLabel(p.dob, at)} · {weightLabel(p.weightKg)}

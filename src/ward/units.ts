@@ -37,7 +37,7 @@ const _looks: Record<UnitKey, _UnitLook> = {
     allPatientsSubtitle: 'Special Care Baby Unit',
     cardBg: '#0E1F1A',
     badgeBg: '#0F6E56',
-    badgeText: '#9FE1CB',
+    badgeText: '#B3EBD8',
   },
   chew: {
     subtitle: 'Emergency ward',

@@ -1,10 +1,12 @@
 // The "Units" tab of the home screen: one card per unit with live counts, and above them a strip
 // that rotates through every overdue task. Everything follows the store's watch streams.
 
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useLoadingWard } from '../app/use_session_sync';
 import { now } from '../platform/clock';
+import { colors } from '../ui/colors';
 import { useLocalDay } from '../ui/local_day';
 import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
@@ -50,12 +52,24 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
   const tasks = useWatch(streams.tasks);
   const paused = useWatch(streams.paused);
   const pausedIds = useMemo(() => new Set((paused ?? []).map((o) => o.id)), [paused]);
+  const loadingWard = useLoadingWard();
+  const empty = !scbu?.length && !chew?.length && !ward?.length;
   // "Now" is read on every rebuild; a task turns overdue when some stream delivers again.
   const view = useMemo(
     () =>
       buildUnitsView({ scbu: scbu ?? [], chew: chew ?? [], ward: ward ?? [] }, tasks ?? [], now(), pausedIds),
     [scbu, chew, ward, tasks, pausedIds],
   );
+  // A store that holds nothing yet on a new phone: its first download is still on the way, so
+  // three cards of zeros would be a false picture of the ward.
+  if (loadingWard && empty) {
+    return (
+      <div className="tv-ward-loading" data-testid="loading-ward" role="status">
+        <IonSpinner name="crescent" aria-hidden="true" />
+        Loading ward…
+      </div>
+    );
+  }
   return (
     <div style={{ padding: '12px 16px 96px' }}>
       {view.alerts.length > 0 && <RotatingAlertStrip alerts={view.alerts} />}
@@ -84,7 +98,7 @@ function UnitCard({ unit, onTap }: { unit: UnitData; onTap: () => void }): React
       <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 }}>
         <div>
           <div style={{ fontSize: 16, fontWeight: 500 }}>{unit.name}</div>
-          <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.45)', marginTop: 2 }}>{unit.subtitle}</div>
+          <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.55)', marginTop: 2 }}>{unit.subtitle}</div>
         </div>
         <span
           className="tv-unit-badge"
@@ -101,15 +115,18 @@ function UnitCard({ unit, onTap }: { unit: UnitData; onTap: () => void }): React
           gap: 6,
           marginTop: 14,
           fontSize: 12,
-          color: 'rgba(255,255,255,0.45)',
+          color: 'rgba(255,255,255,0.55)',
         }}
       >
         <span data-testid="tasks-due">{tasksDueText(unit.tasksDue)}</span>
         <span>·</span>
-        <span data-testid="critical-flags" style={unit.criticalCount > 0 ? { color: '#E24B4A' } : undefined}>
+        <span
+          data-testid="critical-flags"
+          style={unit.criticalCount > 0 ? { color: colors.redText } : undefined}
+        >
           {criticalFlagsText(unit.criticalCount)}
         </span>
-        <IonIcon icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
+        <IonIcon aria-hidden="true" icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
       </div>
     </button>
   );
@@ -182,7 +199,11 @@ function AlertStrip({
           ))}
         </span>
       )}
-      <IonIcon icon={chevronForward} style={{ color: '#F09595', fontSize: 14, flex: 'none' }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={chevronForward}
+        style={{ color: '#F09595', fontSize: 14, flex: 'none' }}
+      />
     </button>
   );
 }
