@@ -9,7 +9,7 @@ import { baseUrl, serviceRoleKey, useBrowser } from './harness';
 import { admitPatients, seededId } from './ward_seed';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
-const browser = useBrowser();
+const browser = useBrowser({ ownWard: true });
 
 const top = (page: Page) => page.locator('.tv-pushed-page:visible').last();
 
