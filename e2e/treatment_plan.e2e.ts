@@ -137,6 +137,37 @@ async function signedInWithPatient(name = 'Baby Efe'): Promise<{ page: Page; pat
   return { page, patientId: seededId(page, 'p1') };
 }
 
+/** A newborn of five days at 3.4 kg, on whose weight a slipped decimal point shows. */
+async function signedInWithNewborn(name: string): Promise<{ page: Page; patientId: string }> {
+  const { page } = await browser.newPage('/');
+  await signUpConfirmAndSignIn(page);
+  await waitForTestHooks(page);
+  const patientId = seededId(page, 'newborn');
+  await page.evaluate(
+    async ({ id, name }) => {
+      const hooks = window.__tovimar!;
+      const at = new Date();
+      await hooks.db.createPatient(
+        hooks.PatientsCompanion.insert({
+          id,
+          hospitalNumber: `H-${id}`,
+          name,
+          dob: new Date(at.getTime() - 5 * 86_400_000),
+          sex: 'F',
+          weightKg: 3.4,
+          diagnosis: 'Observation',
+          unitId: 'unit-scbu',
+          admittedAt: at,
+          createdBy: hooks.backend.currentUserId() ?? 'unknown',
+          updatedAt: at,
+        }),
+      );
+    },
+    { id: patientId, name },
+  );
+  return { page, patientId };
+}
+
 async function openPlan(page: Page, name: string): Promise<Locator> {
   await page.locator('.tv-unit-card[data-unit="scbu"]').click();
   await top(page).locator('[data-testid="patient-card"]', { hasText: name }).click();
@@ -413,12 +444,12 @@ describe('treatment plan', () => {
     await longPress(page, plan.getByTestId('plan-weight'));
     const weight = page.getByTestId('weight-input');
     expect(await weight.inputValue()).toBe('8.5');
-    await weight.fill('40');
+    await weight.fill('20');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
-    expect(await dialog(page).innerText()).toContain("Update Baby Kemi's weight from 8.5 kg to 40.0 kg?");
+    expect(await dialog(page).innerText()).toContain("Update Baby Kemi's weight from 8.5 kg to 20.0 kg?");
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     await longPress(page, plan.getByTestId('plan-weight'));
-    await weight.fill('40');
+    await weight.fill('20');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await dialog(page).getByRole('button', { name: 'Proceed' }).click();
     await unlocked(page);
@@ -427,21 +458,20 @@ describe('treatment plan', () => {
     expect((await stored(page, patientId)).patient?.weightKg).toBe(8.5);
 
     await longPress(page, plan.getByTestId('plan-weight'));
-    await weight.fill('40');
+    await weight.fill('20');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await dialog(page).getByRole('button', { name: 'Proceed' }).click();
     await unlocked(page);
     await lockedSheet(page).getByRole('button', { name: 'Confirm update' }).click();
-    await page.getByText('Weight updated to 40.0 kg').waitFor();
-    await textOf(plan.getByTestId('plan-weight'), '40.0 kg');
-    expect((await stored(page, patientId)).patient?.weightKg).toBe(40);
+    await page.getByText('Weight updated to 20.0 kg').waitFor();
+    await textOf(plan.getByTestId('plan-weight'), '20.0 kg');
+    expect((await stored(page, patientId)).patient?.weightKg).toBe(20);
 
-    // The next calculation uses the stored weight: gentamicin at 40 kg is over its maximum.
+    // The next calculation uses the stored weight: gentamicin at 2.5 mg/kg for 20 kg.
     await plan.getByTestId('plan-fab').click();
-    await page.getByTestId('drug-search').getByText('Patient weight: 40.0 kg').waitFor();
+    await page.getByTestId('drug-search').getByText('Patient weight: 20.0 kg').waitFor();
     await page.locator('[data-testid="drug-row"][data-key="gentamicin"]').click();
-    await textOf(top(page).getByTestId('calc-dose'), '100.0 mg');
-    await top(page).getByTestId('calc-over-max').waitFor();
+    await textOf(top(page).getByTestId('calc-dose'), '50.0 mg');
     await top(page).getByTestId('calc-back').click();
     await page.keyboard.press('Escape');
     await page.getByTestId('drug-search').waitFor({ state: 'detached' });
@@ -487,14 +517,66 @@ describe('treatment plan', () => {
 
     // After a reload the plan shows the stored values and the notes box opens with the notes.
     const again = await reloadToPlan(page, 'Kemi Adeyemi');
-    await textOf(again.getByTestId('plan-weight'), '40.0 kg');
+    await textOf(again.getByTestId('plan-weight'), '20.0 kg');
     await longPress(page, again.getByTestId('plan-title'));
     await page.getByTestId('notes-toggle').click();
     expect(await page.getByTestId('notes-input').inputValue()).toBe('Allergic to penicillin');
     await onBackend(page, 'patients', patientId, {
       name: 'Kemi Adeyemi',
-      weight_kg: 40,
+      weight_kg: 20,
       notes: 'Allergic to penicillin',
     });
+  });
+
+  it('the weight field takes a comma as the decimal point and questions a weight implausible for the age', async () => {
+    const { page, patientId } = await signedInWithNewborn('Baby Ada');
+    const plan = await openPlan(page, 'Baby Ada');
+    await textOf(plan.getByTestId('plan-weight'), '3.4 kg');
+    const weight = page.getByTestId('weight-input');
+    const update = () => page.getByRole('button', { name: 'Update', exact: true }).click();
+    const confirm = async () => {
+      await dialog(page).getByRole('button', { name: 'Proceed' }).click();
+      await unlocked(page);
+      await lockedSheet(page).getByRole('button', { name: 'Confirm update' }).click();
+    };
+
+    // "3,2" is stored as 3.2, never as 32; a letter is refused and the field keeps its text.
+    await longPress(page, plan.getByTestId('plan-weight'));
+    await weight.fill('3,2');
+    expect(await weight.inputValue()).toBe('3.2');
+    await textOf(page.getByTestId('weight-input-stored'), '3.2 kg');
+    await weight.fill('3.2x');
+    await textOf(
+      page.getByTestId('weight-input-refused'),
+      '"x" cannot be typed here: use digits and one decimal point.',
+    );
+    expect(await weight.inputValue()).toBe('3.2');
+    await update();
+    expect(await dialog(page).innerText()).toContain("Update Baby Ada's weight from 3.4 kg to 3.2 kg?");
+    await confirm();
+    await textOf(plan.getByTestId('plan-weight'), '3.2 kg');
+    expect((await stored(page, patientId)).patient?.weightKg).toBe(3.2);
+
+    // A tenfold weight is questioned before "Are you sure?": "Change" goes back to the field.
+    await longPress(page, plan.getByTestId('plan-weight'));
+    await weight.fill('32');
+    await update();
+    const question = page.getByRole('alertdialog');
+    expect(await question.getAttribute('aria-label')).toMatch(
+      /^Check the weight: 32\.0 kg is unusual for a \d-day-old$/,
+    );
+    await question.getByRole('button', { name: 'Change' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await weight.inputValue()).toBe('32');
+    expect(await dialog(page).count()).toBe(0);
+    expect((await stored(page, patientId)).patient?.weightKg).toBe(3.2);
+
+    // "Save anyway" goes on to the confirmations, which store it.
+    await update();
+    await question.getByRole('button', { name: 'Save anyway' }).click();
+    expect(await dialog(page).innerText()).toContain("Update Baby Ada's weight from 3.2 kg to 32.0 kg?");
+    await confirm();
+    await textOf(plan.getByTestId('plan-weight'), '32.0 kg');
+    expect((await stored(page, patientId)).patient?.weightKg).toBe(32);
   });
 });

@@ -5,8 +5,9 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, warning } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
-import { numericInputFilter } from '../dosing/dose_calculation';
 import { formatVolumeMl } from '../dosing/dose_format';
+import { useNumberInput } from '../ui/number_field';
+import type { NumberField } from '../ui/number_input';
 import { drugOf, type MedOrder } from './med_orders';
 import {
   type AdjustFields,
@@ -16,6 +17,9 @@ import {
   checkAdjustment,
 } from './treatment_plan';
 import '../dosing/dosing.css';
+
+const _doseField: NumberField = { unit: 'mg', minDecimals: 1 };
+const _concentrationField: NumberField = { unit: 'mg/ml', minDecimals: 1 };
 
 export interface AdjustReview {
   doseMg: number;
@@ -40,6 +44,18 @@ export function AdjustDrugSheet({
   const [fields, setFields] = useState<AdjustFields>(() => adjustStart(order));
   const check = checkAdjustment(fields, drugOf(order.drugId));
   const set = (change: Partial<AdjustFields>) => setFields((f) => ({ ...f, ...change }));
+  const doseInput = useNumberInput(
+    _doseField,
+    fields.doseText,
+    (doseText) => set({ doseText }),
+    'adjust-dose',
+  );
+  const concInput = useNumberInput(
+    _concentrationField,
+    fields.concText,
+    (concText) => set({ concText }),
+    'adjust-concentration',
+  );
 
   return (
     <IonModal
@@ -63,15 +79,10 @@ export function AdjustDrugSheet({
 
           <div className="tv-ward-label">New dose (mg)</div>
           <div className="tv-field">
-            <input
-              data-testid="adjust-dose"
-              inputMode="decimal"
-              placeholder="e.g. 28.0"
-              value={fields.doseText}
-              onChange={(e) => set({ doseText: numericInputFilter(e.currentTarget.value) })}
-            />
+            <input data-testid="adjust-dose" placeholder="e.g. 28.0" {...doseInput.inputProps} />
             <span className="tv-suffix">mg</span>
           </div>
+          {doseInput.note}
           {check.exceedsMax && check.maxDoseMg !== undefined && (
             <div className="tv-red-box" data-testid="adjust-over-max" style={{ marginTop: 10 }}>
               <div className="tv-line">
@@ -102,15 +113,10 @@ export function AdjustDrugSheet({
 
           <div className="tv-ward-label">Stock concentration (mg/ml)</div>
           <div className="tv-field">
-            <input
-              data-testid="adjust-concentration"
-              inputMode="decimal"
-              placeholder="e.g. 5.0"
-              value={fields.concText}
-              onChange={(e) => set({ concText: numericInputFilter(e.currentTarget.value) })}
-            />
+            <input data-testid="adjust-concentration" placeholder="e.g. 5.0" {...concInput.inputProps} />
             <span className="tv-suffix">mg/ml</span>
           </div>
+          {concInput.note}
 
           <div className="tv-ward-label">Volume to draw</div>
           <div className="tv-field tv-accent" data-testid="adjust-volume" style={{ padding: '12px' }}>

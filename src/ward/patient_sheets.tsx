@@ -5,9 +5,11 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { chevronDown, chevronUp, pencil } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
-import { numericInputFilter } from '../dosing/dose_calculation';
+import { now } from '../platform/clock';
 import { colors } from '../ui/colors';
-import { AreYouSureDialog } from './confirm_dialog';
+import { useNumberInput } from '../ui/number_field';
+import { weightField } from './admission';
+import { AreYouSureDialog, QuestionDialog } from './confirm_dialog';
 import {
   detailRows,
   detailsDirty,
@@ -17,6 +19,7 @@ import {
   weightFieldStart,
   weightTexts,
 } from './treatment_plan';
+import { weightQuestion } from './weight_plausibility';
 import './patient_list.css';
 
 export interface ViewPatientSheetProps {
@@ -228,62 +231,107 @@ export function EditPatientSheet({
   );
 }
 
-/** "Update weight": a field prefilled with the stored weight; "Update" hands on a number above 0. */
+/** What the weight dialog knows of the patient to tell an implausible weight for the age. */
+export interface WeightDialogPatient {
+  weightKg: number;
+  dob: Date;
+  sex: string;
+  gestationalAgeWks: number | null;
+}
+
+/**
+ * "Update weight": a field prefilled with the stored weight; "Update" hands on a number above 0. A
+ * weight implausible for the patient's age (a slipped decimal point) is questioned first: "Change"
+ * goes back to the field, "Save anyway" hands it on.
+ */
 export function WeightDialog({
-  weightKg,
+  patient,
   onCancel,
   onUpdate,
 }: {
-  weightKg: number;
+  patient: WeightDialogPatient;
   onCancel: () => void;
   onUpdate: (newKg: number) => void;
 }): ReactNode {
-  const [text, setText] = useState(() => weightFieldStart(weightKg));
+  const [text, setText] = useState(() => weightFieldStart(patient.weightKg));
+  const [question, setQuestion] = useState<{ text: string; kg: number } | null>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const weightInput = useNumberInput(weightField, text, setText, 'weight-input');
+  const update = () => {
+    const kg = parseWeight(text);
+    if (kg === undefined) return;
+    const ask =
+      kg === patient.weightKg
+        ? null
+        : weightQuestion({
+            weightKg: kg,
+            dob: patient.dob,
+            at: now(),
+            sex: patient.sex,
+            gestationalAgeWks: patient.gestationalAgeWks,
+          });
+    if (ask === null) onUpdate(kg);
+    else setQuestion({ text: ask, kg });
+  };
   return (
-    <div
-      className="tv-ward-dialog-backdrop"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onCancel();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onCancel();
-      }}
-    >
-      <div className="tv-ward-dialog" role="dialog" aria-modal="true" aria-label="Update weight">
-        <h2>Update weight</h2>
-        <p>{weightTexts.dialog}</p>
-        <div className="tv-field" style={{ marginBottom: 12 }}>
-          <input
-            data-testid="weight-input"
-            autoFocus
-            inputMode="decimal"
-            placeholder="New weight (kg)"
-            value={text}
-            onChange={(e) => setText(numericInputFilter(e.currentTarget.value))}
-            onKeyDown={(e) => {
-              const kg = parseWeight(text);
-              if (e.key === 'Enter' && kg !== undefined) onUpdate(kg);
-            }}
-          />
-          <span className="tv-suffix">kg</span>
-        </div>
-        <div className="tv-ward-dialog-actions">
-          <button type="button" className="tv-ward-text-button" onClick={onCancel}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="tv-ward-text-button"
-            style={{ color: colors.accent }}
-            onClick={() => {
-              const kg = parseWeight(text);
-              if (kg !== undefined) onUpdate(kg);
-            }}
-          >
-            Update
-          </button>
+    <>
+      <div
+        className="tv-ward-dialog-backdrop"
+        onClick={(e) => {
+          if (e.target === e.currentTarget) onCancel();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') onCancel();
+        }}
+      >
+        <div className="tv-ward-dialog" role="dialog" aria-modal="true" aria-label="Update weight">
+          <h2>Update weight</h2>
+          <p>{weightTexts.dialog}</p>
+          <div className="tv-field" style={{ marginBottom: weightInput.note === null ? 12 : 4 }}>
+            <input
+              data-testid="weight-input"
+              ref={inputRef}
+              autoFocus
+              placeholder="New weight (kg)"
+              {...weightInput.inputProps}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') update();
+              }}
+            />
+            <span className="tv-suffix">kg</span>
+          </div>
+          {weightInput.note !== null && <div style={{ marginBottom: 12 }}>{weightInput.note}</div>}
+          <div className="tv-ward-dialog-actions">
+            <button type="button" className="tv-ward-text-button" onClick={onCancel}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="tv-ward-text-button"
+              style={{ color: colors.accent }}
+              onClick={update}
+            >
+              Update
+            </button>
+          </div>
         </div>
       </div>
-    </div>
+      {question !== null && (
+        <QuestionDialog
+          title={question.text}
+          safeLabel="Change"
+          goLabel="Save anyway"
+          goColor={colors.amber}
+          onSafe={() => {
+            setQuestion(null);
+            inputRef.current?.focus();
+          }}
+          onGo={() => {
+            setQuestion(null);
+            onUpdate(question.kg);
+          }}
+        />
+      )}
+    </>
   );
 }

@@ -53,7 +53,7 @@ import {
 } from './med_orders';
 import { MedicationsTab } from './medications_tab';
 import { ageLabel as ageLabelOf } from './patient_labels';
-import { EditPatientSheet, ViewPatientSheet, WeightDialog } from './patient_sheets';
+import { EditPatientSheet, ViewPatientSheet, WeightDialog, type WeightDialogPatient } from './patient_sheets';
 import { TasksTab, type TasksTabHandle } from './tasks_tab';
 import { adjustTexts, notSavedText, planSubtitle, weightPill, weightTexts } from './treatment_plan';
 import './patient_list.css';
@@ -98,7 +98,7 @@ export function startPlanStreams(db: AppDatabase, patientId: string): PlanStream
 type _Dialog =
   | { kind: 'status'; order: MedOrder; action: StatusAction }
   | { kind: 'adjust'; order: MedOrder; review: AdjustReview }
-  | { kind: 'weight' }
+  | { kind: 'weight'; patient: WeightDialogPatient }
   | { kind: 'weightConfirm'; oldKg: number; newKg: number };
 
 type _Sheet = { kind: 'adjust'; order: MedOrder } | { kind: 'details' } | { kind: 'edit' };
@@ -360,7 +360,20 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
   // ---- header ----
 
   const titlePress = useLongPress(() => setSheet({ kind: 'details' }));
-  const weightPress = useLongPress(() => setDialog({ kind: 'weight' }));
+  // The dialog questions a weight implausible for the age, so it waits for the stored patient's
+  // date of birth (the opener does not hand one over); the store answers long before a long press.
+  const weightPress = useLongPress(() => {
+    if (!stored) return;
+    setDialog({
+      kind: 'weight',
+      patient: {
+        weightKg: stored.weightKg,
+        dob: stored.dob,
+        sex: stored.sex,
+        gestationalAgeWks: stored.gestationalAgeWks,
+      },
+    });
+  });
 
   // ---- swiping between the tabs ----
 
@@ -547,7 +560,7 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
       )}
       {dialog?.kind === 'weight' && (
         <WeightDialog
-          weightKg={patient.weightKg}
+          patient={dialog.patient}
           onCancel={() => setDialog(null)}
           onUpdate={(newKg) =>
             // The stored weight sent back unchanged is no update.
