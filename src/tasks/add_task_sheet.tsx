@@ -173,7 +173,7 @@ function AddTaskBody({
 
         {form.hint && (
           <div className="tv-hint-banner" data-testid="add-task-hint">
-            <IonIcon icon={flash} />
+            <IonIcon aria-hidden="true" icon={flash} />
             <span>{form.hint.reason}</span>
           </div>
         )}
@@ -217,7 +217,7 @@ function AddTaskBody({
                       : { color: colors.amber, background: '#3D2A0F' }
                   }
                 >
-                  <IonIcon icon={notifications} />
+                  <IonIcon aria-hidden="true" icon={notifications} />
                 </span>
                 <div style={{ minWidth: 0 }}>
                   <div className="tv-dim" style={{ fontSize: 10 }}>

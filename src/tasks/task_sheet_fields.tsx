@@ -26,7 +26,7 @@ export function DueDateTimeBox({
   return (
     <div className="tv-field tv-time-box tv-due-box" data-testid={testId}>
       <span data-testid={`${testId}-text`}>{dayTimeLabel(value, now())}</span>
-      <IonIcon icon={icon} style={{ color: 'rgba(255,255,255,0.45)', fontSize: 18 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ color: 'rgba(255,255,255,0.45)', fontSize: 18 }} />
       {/* The input covers the box, so a tap on the box is a tap on the picker's own control. */}
       <input
         type="datetime-local"

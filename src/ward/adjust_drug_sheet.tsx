@@ -86,7 +86,7 @@ export function AdjustDrugSheet({
           {check.exceedsMax && check.maxDoseMg !== undefined && (
             <div className="tv-red-box" data-testid="adjust-over-max" style={{ marginTop: 10 }}>
               <div className="tv-line">
-                <IonIcon icon={warning} />
+                <IonIcon aria-hidden="true" icon={warning} />
                 <span>{adjustTexts.overMax(check.maxDoseMg)}</span>
               </div>
               <span>Type EXCEED below to proceed with this dose.</span>
@@ -104,7 +104,7 @@ export function AdjustDrugSheet({
               </div>
               {check.overrideConfirmed && (
                 <div className="tv-override-ok">
-                  <IonIcon icon={checkmarkCircle} />
+                  <IonIcon aria-hidden="true" icon={checkmarkCircle} />
                   <span>Override confirmed for this dose</span>
                 </div>
               )}

@@ -38,7 +38,7 @@ export function MedicationsTab(props: MedicationsTabProps): ReactNode {
               <span className="tv-plan-section-title">{sectionTitles[status]}</span>
               {status === OrderStatus.active && (
                 <button type="button" className="tv-plan-add-link" onClick={props.onAdd}>
-                  <IonIcon icon={add} /> Add
+                  <IonIcon aria-hidden="true" icon={add} /> Add
                 </button>
               )}
             </div>
@@ -159,7 +159,7 @@ function CardAction({
 }): ReactNode {
   return (
     <button type="button" className="tv-drug-action" onClick={onClick}>
-      <IonIcon icon={icon} style={{ color, fontSize: 18 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ color, fontSize: 18 }} />
       <span>{label}</span>
     </button>
   );

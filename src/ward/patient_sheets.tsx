@@ -72,7 +72,7 @@ export function ViewPatientSheet(p: ViewPatientSheetProps): ReactNode {
                 setOpen(false);
               }}
             >
-              <IonIcon icon={pencil} /> Edit
+              <IonIcon aria-hidden="true" icon={pencil} /> Edit
             </button>
           </div>
           <div className="tv-body-small">{p.unitTitle}</div>
@@ -91,7 +91,7 @@ export function ViewPatientSheet(p: ViewPatientSheetProps): ReactNode {
             onClick={() => setNotesOpen((o) => !o)}
           >
             <span>Special notes</span>
-            <IonIcon icon={notesOpen ? chevronUp : chevronDown} />
+            <IonIcon aria-hidden="true" icon={notesOpen ? chevronUp : chevronDown} />
           </button>
           {notesOpen && (
             <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginTop: 8 }}>

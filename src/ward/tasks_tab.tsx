@@ -187,7 +187,7 @@ function SectionHeader({ title, onAdd }: { title: string; onAdd?: () => void }):
           aria-label={`Add ${title.toLowerCase()}`}
           onClick={onAdd}
         >
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
           Add
         </button>
       )}
@@ -259,7 +259,7 @@ function PlanRow({
         className="tv-task-check tv-plan-check"
         onClick={() => onCheck(row)}
       >
-        {row.isDone && <IonIcon icon={checkmark} style={{ fontSize: 16 }} />}
+        {row.isDone && <IonIcon aria-hidden="true" icon={checkmark} style={{ fontSize: 16 }} />}
       </button>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div

@@ -402,14 +402,14 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => page?.close()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <div className="tv-plan-title" data-testid="plan-title" {...titlePress}>
               <div style={{ fontSize: 16, fontWeight: 500, display: 'flex', alignItems: 'center', gap: 5 }}>
                 <span data-testid="plan-name">{patient.name}</span>
-                <IonIcon icon={pencil} style={{ fontSize: 12, color: colors.white45 }} />
+                <IonIcon aria-hidden="true" icon={pencil} style={{ fontSize: 12, color: colors.white45 }} />
               </div>
               <small data-testid="plan-subtitle">
                 {planSubtitle(patient.ageLabel, args.unitTitle, patient.diagnosis)}
@@ -481,7 +481,7 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
             style={{ '--background': colors.accent }}
             onClick={onFab}
           >
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>
