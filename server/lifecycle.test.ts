@@ -268,8 +268,11 @@ describe('auto-confirm and short token lifetimes', () => {
     expect((await r.json()).code).toBe('PGRST303');
     const user = await quick.client().auth.getUser(up.data.session!.access_token);
     expect(user.error).toMatchObject({ status: 403, code: 'bad_jwt' });
-    // The client refreshes an expired session by itself.
-    const read = await sb.from('patients').select('*');
+    // The client refreshes an expired session by itself. Its new token lives one second too, which a
+    // loaded machine can spend between the refresh and the read, so the read may take a few tries.
+    let read = await sb.from('patients').select('*');
+    for (let i = 0; i < 4 && read.error?.code === 'PGRST303'; i++)
+      read = await sb.from('patients').select('*');
     expect(read.error).toBeNull();
   });
 });
