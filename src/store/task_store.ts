@@ -2,7 +2,7 @@
 // repeating order, and the day's and a patient's lists.
 
 import { now } from '../platform/clock';
-import type { SqlStatement } from './connection';
+import type { SqlStatement, SqlValue } from './connection';
 import { nextOccurrenceId } from './next_occurrence_id';
 import { PatientStore } from './patient_store';
 import {
@@ -179,34 +179,10 @@ export class TaskStore extends PatientStore {
       updatedAt: done.createdAt,
       isDone: false,
     });
-    const insert = this._insertStatement(TaskItemsCompanion, next);
-    const queue = this._queueSync('task_items', insert.id, {}, at);
-    // The existence check and the insert are one statement, and the queue item is written only when
-    // the row was (the statement just before it changed one row), so two completions racing each
-    // other still leave a single next dose.
-    const [rows, , names] = await this._write(
-      ['task_items', 'sync_queue'],
-      [
-        {
-          sql:
-            `INSERT INTO "task_items" (${insert.columns.map(quoteName).join(', ')}) SELECT ${sqlMarks(insert.columns.length)} ` +
-            `WHERE NOT EXISTS (SELECT 1 FROM "task_items" WHERE "medication_order_id" = ? AND "due_at" = ?) RETURNING ${jsonRow(taskItemsTable)} AS "row"`,
-          params: [...insert.values, done.medicationOrderId, toEpochSeconds(next.dueAt!)],
-        },
-        {
-          sql:
-            'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") ' +
-            'SELECT ?, ?, ?, ?, ? WHERE changes() = 1',
-          params: [...(queue.params ?? [])],
-        },
-        patientNameStatement(done.patientId),
-      ],
-      changes,
-    );
-    if (rows.length === 0) return null;
-    const stored = storedRow(TaskItem, rows);
-    await this.reminders.scheduleForTask(stored.id, patientNameOf(names), stored.description, stored.dueAt);
-    return stored;
+    return this._insertNextOccurrence(next, at, changes, {
+      sql: '"medication_order_id" = ? AND "due_at" = ?',
+      params: [done.medicationOrderId, toEpochSeconds(dueAt)],
+    });
   }
 
   /**
@@ -237,6 +213,24 @@ export class TaskStore extends PatientStore {
       updatedAt: done.createdAt,
       isDone: false,
     });
+    return this._insertNextOccurrence(next, at, changes, {
+      sql: '"id" = ? OR ("patient_id" = ? AND "type" = ? AND "description" = ? AND "due_at" = ? AND "medication_order_id" IS NULL)',
+      params: [next.id!, done.patientId, done.type, done.description, toEpochSeconds(dueAt)],
+    });
+  }
+
+  /**
+   * Stores the next occurrence of a series unless a task matching `taken` exists already, with its
+   * queue item and reminders. The existence check and the insert are one statement, and the queue
+   * item is written only when that statement made the row, so two completions racing each other
+   * (or completing, re-opening and completing again) still leave a single next occurrence.
+   */
+  private async _insertNextOccurrence(
+    next: TaskItemsCompanion,
+    at: Date,
+    changes: Set<TableName>,
+    taken: { sql: string; params: SqlValue[] },
+  ): Promise<TaskItem | null> {
     const insert = this._insertStatement(TaskItemsCompanion, next);
     const queue = this._queueSync('task_items', insert.id, {}, at);
     const [rows, , names] = await this._write(
@@ -245,25 +239,16 @@ export class TaskStore extends PatientStore {
         {
           sql:
             `INSERT INTO "task_items" (${insert.columns.map(quoteName).join(', ')}) SELECT ${sqlMarks(insert.columns.length)} ` +
-            'WHERE NOT EXISTS (SELECT 1 FROM "task_items" WHERE "id" = ? OR ("patient_id" = ? AND "type" = ? AND "description" = ? AND "due_at" = ? AND "medication_order_id" IS NULL)) ' +
-            `RETURNING ${jsonRow(taskItemsTable)} AS "row"`,
-          params: [
-            ...insert.values,
-            insert.id,
-            done.patientId,
-            done.type,
-            done.description,
-            toEpochSeconds(dueAt),
-          ],
+            `WHERE NOT EXISTS (SELECT 1 FROM "task_items" WHERE ${taken.sql}) RETURNING ${jsonRow(taskItemsTable)} AS "row"`,
+          params: [...insert.values, ...taken.params],
         },
         {
-          // Queued only when this step made the row (a row of that id made earlier keeps its own item).
           sql:
             'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") ' +
-            'SELECT ?, ?, ?, ?, ? WHERE changes() > 0',
+            'SELECT ?, ?, ?, ?, ? WHERE changes() = 1',
           params: queue.params ?? [],
         },
-        patientNameStatement(done.patientId),
+        patientNameStatement(next.patientId!),
       ],
       changes,
     );
