@@ -23,6 +23,7 @@ import { useTaskCheck } from '../tasks/task_check';
 import { orderEntriesOf, type TaskCategory } from '../tasks/task_templates';
 import { pausedOrderMap } from '../tasks/timeline';
 import { colors } from '../ui/colors';
+import { useLongPress } from '../ui/long_press';
 import { useAppDatabase } from '../ui/screen_scope';
 import { _EditTaskSheet, type TaskEdit } from './edit_task_sheet';
 import { type PlanTaskRow, planTaskSections } from './task_rows';
@@ -195,8 +196,6 @@ function SectionHeader({ title, onAdd }: { title: string; onAdd?: () => void }):
   );
 }
 
-const _longPressMs = 500;
-
 function PlanRow({
   row,
   onCheck,
@@ -206,43 +205,18 @@ function PlanRow({
   onCheck: (task: { id: string; description: string; isDone: boolean }) => void;
   onLongPress: () => void;
 }): ReactNode {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const fire = () => {
-    cancel();
-    if (fired.current) return;
-    fired.current = true;
-    onLongPress();
-  };
+  const press = useLongPress(onLongPress);
   const late = row.isOverdue && !row.isDone;
   return (
     <div
       className="tv-plan-row"
       data-task-id={row.id}
       data-done={row.isDone ? 'true' : 'false'}
+      {...press}
       onPointerDown={(e) => {
+        // The check box is for completing; only the rest of the row opens the editor.
         if ((e.target as HTMLElement).closest('[role="checkbox"]')) return;
-        fired.current = false;
-        cancel();
-        timer.current = setTimeout(fire, _longPressMs);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => {
-        // A long press on a phone also raises the context menu: it opens the editor instead.
-        e.preventDefault();
-        if (timer.current !== null || !fired.current) fire();
+        press.onPointerDown(e);
       }}
     >
       <span
