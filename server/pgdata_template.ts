@@ -140,14 +140,16 @@ export async function openPgliteFolder(pgdata: string, opts: TemplateOptions): P
   if (existed || opts.templatesDir === null || pgdata.includes('://')) {
     return { ...(await _openAndBootstrap(pgdata, migrations)), source: existed ? 'existing' : 'initdb' };
   }
-  const template = join(opts.templatesDir, templateKey(migrations));
+  const key = templateKey(migrations);
+  const template = join(opts.templatesDir, key);
 
-  if (_isTemplate(template, templateKey(migrations))) {
+  if (_isTemplate(template, key)) {
     try {
       _copyInto(template, pgdata);
       return { ...(await _openAndBootstrap(pgdata, migrations)), source: 'template' };
     } catch (e) {
-      // A template that does not open is dropped, and the folder made afresh below.
+      // A template that does not open is dropped, and the folder made afresh below. The folder was
+      // empty or missing: all that goes is the copy.
       log(`The database template could not be used (${_message(e)}): creating the database afresh`);
       rmSync(template, { recursive: true, force: true });
       rmSync(pgdata, { recursive: true, force: true });
