@@ -9,6 +9,7 @@
 //   npx tsx scripts/bench/dosing_bench.ts --serve      build and keep serving the host page
 //   npx tsx scripts/bench/dosing_bench.ts --smoke      a few samples, figures printed, no target judged
 //                                                      (the test suite runs it)
+//   npx tsx scripts/bench/dosing_bench.ts --only slide|tap  one of the two figures
 //   npx tsx scripts/bench/dosing_bench.ts --tree DIR   build and measure another checkout (read-only:
 //                                                      its build goes to its own temp folder)
 
@@ -26,6 +27,9 @@ const treeAt = argv.indexOf('--tree');
 const root = treeAt >= 0 ? resolve(argv[treeAt + 1] ?? '') : resolve(import.meta.dirname, '../..');
 const ownTree = root === resolve(import.meta.dirname, '../..');
 const outDir = join(tmpdir(), ownTree ? 'tovimar-bench-dosing' : `tovimar-bench-dosing-${basename(root)}`);
+const onlyAt = argv.indexOf('--only');
+const only = onlyAt >= 0 ? argv[onlyAt + 1] : undefined;
+if (only !== undefined && only !== 'slide' && only !== 'tap') throw new Error('--only takes slide or tap');
 const throttle = 4;
 const smoke = args.has('--smoke');
 const slideSamples = smoke ? 8 : 60; // pointer moves per sweep
@@ -228,25 +232,6 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
     // tsx keeps function names through a helper the page does not have; give the page a no-op one.
     await context.addInitScript('window.__name = (f) => f;');
-    const bare = await context.newPage();
-    await bare.goto(`${base}bench_bare_range.html`);
-    await throttled(bare);
-    const calc = await context.newPage();
-    await calc.goto(
-      `${base}e2e/hosts/host.html?screen=drug-calculator&drug=ceftazidime&weight=11&ageDays=700`,
-    );
-    await throttled(calc);
-    const slide = await measureSlide(bare, calc);
-    await bare.close();
-    await calc.close();
-
-    const search = await context.newPage();
-    await throttled(search);
-    const tap = await measureTap(
-      search,
-      `${base}e2e/hosts/host.html?screen=drug-search&weight=3.2&ageDays=2&ga=40&open=manual`,
-    );
-
     const figures = (s: Stats) =>
       `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms (n=${s.n})`;
     const judged = (s: Stats, target: number, base: Stats) =>
@@ -254,26 +239,49 @@ async function main(): Promise<void> {
       (smoke
         ? '(smoke run: not judged)'
         : `(target < ${target} ms: ${s.p95 < target ? 'met' : 'MISSED'} at p95)`);
-    const bareStats = stats(slide.bare);
-    const openStats = stats(tap.open);
     console.log(
       `Chromium, ${throttle}× CPU throttling, ${phoneViewport.width}×${phoneViewport.height}` +
         (ownTree ? '' : `, tree ${root}`),
     );
-    console.log(`baseline: bare range input → its text: ${figures(bareStats)}`);
-    console.log(
-      `slider input → dose text, first sweep after opening: ${judged(stats(slide.cold), targets.slideMs, bareStats)}`,
-    );
-    if (slide.warm.length > 0) {
+
+    if (only !== 'tap') {
+      const bare = await context.newPage();
+      await bare.goto(`${base}bench_bare_range.html`);
+      await throttled(bare);
+      const calc = await context.newPage();
+      await calc.goto(
+        `${base}e2e/hosts/host.html?screen=drug-calculator&drug=ceftazidime&weight=11&ageDays=700`,
+      );
+      await throttled(calc);
+      const slide = await measureSlide(bare, calc);
+      await bare.close();
+      await calc.close();
+      const bareStats = stats(slide.bare);
+      console.log(`baseline: bare range input → its text: ${figures(bareStats)}`);
       console.log(
-        `slider input → dose text, later sweeps: ${judged(stats(slide.warm), targets.slideMs, bareStats)}`,
+        `slider input → dose text, first sweep after opening: ${judged(stats(slide.cold), targets.slideMs, bareStats)}`,
+      );
+      if (slide.warm.length > 0) {
+        console.log(
+          `slider input → dose text, later sweeps: ${judged(stats(slide.warm), targets.slideMs, bareStats)}`,
+        );
+      }
+    }
+
+    if (only !== 'slide') {
+      const search = await context.newPage();
+      await throttled(search);
+      const tap = await measureTap(
+        search,
+        `${base}e2e/hosts/host.html?screen=drug-search&weight=3.2&ageDays=2&ga=40&open=manual`,
+      );
+      const openStats = stats(tap.open);
+      console.log(`baseline: search button tap → drug search sheet shown: ${figures(openStats)}`);
+      console.log(`drug row tap → calculator shown: ${judged(stats(tap.tap), targets.tapMs, openStats)}`);
+      console.log(
+        `  the first tap after each fresh load: ${tap.firstTap.map((t) => `${t.toFixed(1)} ms`).join(', ')}`,
       );
     }
-    console.log(`baseline: search button tap → drug search sheet shown: ${figures(openStats)}`);
-    console.log(`drug row tap → calculator shown: ${judged(stats(tap.tap), targets.tapMs, openStats)}`);
-    console.log(
-      `  the first tap after each fresh load: ${tap.firstTap.map((t) => `${t.toFixed(1)} ms`).join(', ')}`,
-    );
   } finally {
     await browser.close();
     await server.close();

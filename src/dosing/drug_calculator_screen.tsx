@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, timeOutline, warning } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { DosingWeight } from '../clinical/dosing_weight';
 import { now } from '../platform/clock';
@@ -37,6 +37,7 @@ import {
   sliderThumb,
   snapToStep,
   startTimeBounds,
+  withDose,
 } from './dose_calculation';
 import type { OrderForChecks } from './dose_checks';
 import {
@@ -62,7 +63,7 @@ import { type DrugProfile, resolveDrugId, WarningLevel } from './formulary';
 import { nextDoseLine } from './frequency_hours';
 import { patientRateLine } from './infusion_rate';
 import { SafetyConfirmation } from './safety_confirmation';
-import type { SafetyItem } from './safety_items';
+import { type SafetyAnswers, type SafetyItem, sameSafetyItems } from './safety_items';
 import './dosing.css';
 
 const _dosePerKgField: NumberField = { unit: 'mg/kg', minDecimals: 0 };
@@ -301,18 +302,40 @@ function Calculator({
     setState((s) => recalculate({ ...s, ...change }));
   }, []);
 
+  // A drag reports more moves than the screen draws frames: the latest position waits for the next
+  // frame and is drawn then, once, with the checks of that dose (withDose: the other checks were
+  // worked out when the regimen, frequency or start last changed).
+  const slidTo = useRef<number | null>(null);
+  const slideFrame = useRef<number | null>(null);
+  const applySlide = useCallback(() => {
+    if (slideFrame.current !== null) cancelAnimationFrame(slideFrame.current);
+    slideFrame.current = null;
+    const dosePerKg = slidTo.current;
+    slidTo.current = null;
+    if (dosePerKg === null) return false;
+    // Drawn within the frame, not left to the scheduler.
+    flushSync(() => {
+      setState((s) => withDose(s, dosePerKg * weightKg));
+      setDoseText(formatDosePerKg(dosePerKg));
+    });
+    return true;
+  }, [weightKg]);
+  useEffect(
+    () => () => {
+      if (slideFrame.current !== null) cancelAnimationFrame(slideFrame.current);
+    },
+    [],
+  );
   const onSlide = useCallback(
     (value: number) => {
       if (!range) return;
-      // A native range reports each move in the pointer event itself, and the dose is redrawn
-      // within that same event.
-      const dosePerKg = snapToStep(value, range.step);
-      flushSync(() => {
-        update({ doseMg: dosePerKg * weightKg });
-        setDoseText(formatDosePerKg(dosePerKg));
+      slidTo.current = snapToStep(value, range.step);
+      slideFrame.current ??= requestAnimationFrame(() => {
+        slideFrame.current = null;
+        applySlide();
       });
     },
-    [range, update, weightKg],
+    [range, applySlide],
   );
 
   // Enter commits and closes the field; the blur that follows must not commit again.
@@ -348,16 +371,90 @@ function Calculator({
 
   const confirmable = canConfirm(state);
   const onPicked = useCallback((t: Date) => update({ startTime: t }), [update]);
+  const onAnswers = useCallback((answers: SafetyAnswers) => update({ answers }), [update]);
   const stops = result.safetyItems.some((i) => i.kind === 'stop');
   const dosePerKg = result.dosePerKg;
   const thumb = range ? sliderThumb(range, dosePerKg) : 0;
   const atMax = result.doseState === 'at' || result.dailyState === 'at';
 
+  // Everything a dose change leaves alone is built once per change of its own inputs, so a slider
+  // step redraws only the dose, the volume and the verdict.
   const header = useMemo(
     () => <CalcHeader title={drug.name} subtitle={subtitle} onBack={onBack} />,
     [drug, subtitle, onBack],
   );
-  const ceilings = useMemo(() => ceilingLines(regimen), [regimen]);
+  const regimenLine = useMemo(
+    () => (
+      <div className="tv-row tv-dim">
+        <span data-testid="calc-regimen">
+          {regimen.label} · {regimen.route}
+        </span>
+        {onChangeRegimen && (
+          <button
+            type="button"
+            className="tv-ward-text-button"
+            data-testid="calc-change-regimen"
+            onClick={onChangeRegimen}
+          >
+            Change
+          </button>
+        )}
+      </div>
+    ),
+    [regimen, onChangeRegimen],
+  );
+  const weightNote = useMemo(() => <DoseWeightNote dosing={dosingWeight} />, [dosingWeight]);
+  const intervalHours = result.intervalHours;
+  const ruleFacts = useMemo(() => {
+    const ceilings = ceilingLines(regimen);
+    return (
+      <>
+        <div className="tv-row" style={{ marginTop: 8 }}>
+          <span className="tv-dim">Route</span>
+          <span data-testid="calc-route">{regimen.route}</span>
+        </div>
+        <div className="tv-row" style={{ marginTop: 8 }}>
+          <span className="tv-dim">Interval</span>
+          <span data-testid="calc-interval">{formatInterval(intervalHours)}</span>
+        </div>
+        {ceilings.length > 0 && (
+          <div data-testid="calc-ceilings" style={{ marginTop: 8 }}>
+            {ceilings.map((line) => (
+              <div className="tv-dim" key={line}>
+                {line}
+              </div>
+            ))}
+          </div>
+        )}
+        {regimen.note && <div className="tv-dim">{regimen.note}</div>}
+        <div className="tv-source-line" data-testid="calc-source" style={{ marginTop: 8 }}>
+          Source: {regimen.sources.join('; ')}
+        </div>
+      </>
+    );
+  }, [regimen, intervalHours]);
+  const doseHint = useMemo(
+    () => (
+      <>
+        <div className="tv-faint" style={{ marginTop: 8 }}>
+          {regimen.usualMinMgPerKg !== null && regimen.usualMaxMgPerKg !== null
+            ? `Usual range ${formatPerKg(regimen.usualMinMgPerKg)} to ${formatPerKg(regimen.usualMaxMgPerKg)}. `
+            : ''}
+          Tap the value to type a dose directly
+        </div>
+      </>
+    ),
+    [regimen],
+  );
+  const strengthText = useMemo(
+    () => (
+      <div className="tv-dim">
+        The strength for {regimen.route}: {formatStrength(regimen.concentrationMgPerMl)} (
+        {regimen.preparation}). Enter the concentration on the vial or ampoule you have if it differs.
+      </div>
+    ),
+    [regimen],
+  );
   const rateLine = useMemo(() => patientRateLine(drugKey, weightKg), [drugKey, weightKg]);
   const warningsSection = useMemo(
     () => (
@@ -388,9 +485,6 @@ function Calculator({
     ),
     [drug, rateLine],
   );
-
-  // The parts a dose change leaves alone are built once per change of their own inputs, so a slider
-  // movement redraws only the figures.
   const frequency = result.frequency;
   const frequencySection = useMemo(
     () => (
@@ -429,6 +523,16 @@ function Calculator({
     ),
     [state.startTime, frequency, onPicked],
   );
+  // The verdict's list is kept while a step leaves its findings as they were (most steps), so the
+  // confirmation step is redrawn only when what it says changes.
+  const shownItems = useRef(result.safetyItems);
+  if (!sameSafetyItems(shownItems.current, result.safetyItems)) shownItems.current = result.safetyItems;
+  const items = shownItems.current;
+  const answers = state.answers;
+  const safetySection = useMemo(
+    () => <SafetyConfirmation items={items} answers={answers} onAnswers={onAnswers} />,
+    [items, answers, onAnswers],
+  );
 
   return (
     <>
@@ -437,21 +541,7 @@ function Calculator({
         <div className="tv-calc" data-testid="drug-calculator">
           {allergyNotice}
           <div className="tv-card">
-            <div className="tv-row tv-dim">
-              <span data-testid="calc-regimen">
-                {regimen.label} · {regimen.route}
-              </span>
-              {onChangeRegimen && (
-                <button
-                  type="button"
-                  className="tv-ward-text-button"
-                  data-testid="calc-change-regimen"
-                  onClick={onChangeRegimen}
-                >
-                  Change
-                </button>
-              )}
-            </div>
+            {regimenLine}
             <div
               className={
                 result.doseState === 'above' || result.dailyState === 'above'
@@ -467,7 +557,7 @@ function Calculator({
                 ? `${formatPerKg(dosePerKg)} × ${weight} kg = ${result.displayDose}`
                 : `Fixed dose for this patient (${formatPerKg(dosePerKg)})`}
             </div>
-            <DoseWeightNote dosing={dosingWeight} />
+            {weightNote}
             {atMax && (
               <div className="tv-dim" data-testid="calc-at-max">
                 This dose is at the maximum.
@@ -486,27 +576,7 @@ function Calculator({
               <span className="tv-dim">Volume to draw</span>
               <span data-testid="calc-volume">{result.displayVolume}</span>
             </div>
-            <div className="tv-row" style={{ marginTop: 8 }}>
-              <span className="tv-dim">Route</span>
-              <span data-testid="calc-route">{result.route}</span>
-            </div>
-            <div className="tv-row" style={{ marginTop: 8 }}>
-              <span className="tv-dim">Interval</span>
-              <span data-testid="calc-interval">{formatInterval(result.intervalHours)}</span>
-            </div>
-            {ceilings.length > 0 && (
-              <div data-testid="calc-ceilings" style={{ marginTop: 8 }}>
-                {ceilings.map((line) => (
-                  <div className="tv-dim" key={line}>
-                    {line}
-                  </div>
-                ))}
-              </div>
-            )}
-            {regimen.note && <div className="tv-dim">{regimen.note}</div>}
-            <div className="tv-source-line" data-testid="calc-source" style={{ marginTop: 8 }}>
-              Source: {regimen.sources.join('; ')}
-            </div>
+            {ruleFacts}
           </div>
 
           <div className="tv-section-title">{perKg ? 'Dose (mg/kg)' : 'Dose (mg)'}</div>
@@ -549,27 +619,22 @@ function Calculator({
                   type="button"
                   className="tv-dose-box"
                   data-testid="calc-dose-box"
-                  onClick={() => setEditingDose(true)}
+                  onClick={() => {
+                    applySlide();
+                    setEditingDose(true);
+                  }}
                 >
                   {perKg ? formatPerKg(dosePerKg) : result.displayDose}
                 </button>
               )}
             </div>
             {editingDose && doseInput.note}
-            <div className="tv-faint" style={{ marginTop: 8 }}>
-              {regimen.usualMinMgPerKg !== null && regimen.usualMaxMgPerKg !== null
-                ? `Usual range ${formatPerKg(regimen.usualMinMgPerKg)} to ${formatPerKg(regimen.usualMaxMgPerKg)}. `
-                : ''}
-              Tap the value to type a dose directly
-            </div>
+            {doseHint}
           </div>
 
           <div className="tv-section-title">Stock concentration</div>
           <div className="tv-card">
-            <div className="tv-dim">
-              The strength for {regimen.route}: {formatStrength(regimen.concentrationMgPerMl)} (
-              {regimen.preparation}). Enter the concentration on the vial or ampoule you have if it differs.
-            </div>
+            {strengthText}
             <div className="tv-conc-grid">
               <div>
                 <div className="tv-col-head">CONCENTRATION</div>
@@ -603,11 +668,7 @@ function Calculator({
           {startSection}
           {warningsSection}
 
-          <SafetyConfirmation
-            items={result.safetyItems}
-            answers={state.answers}
-            onAnswers={(answers) => update({ answers })}
-          />
+          {safetySection}
           {!confirmable && result.safetyItems.length > 0 && (
             <div className="tv-faint" style={{ textAlign: 'center' }} data-testid="calc-confirm-hint">
               {stops
@@ -621,6 +682,9 @@ function Calculator({
             className={stops ? 'tv-confirm tv-over' : 'tv-confirm'}
             disabled={!confirmable}
             onClick={() => {
+              // A slider position not yet drawn is drawn first, with its checks, and confirmed by the
+              // next tap: what is confirmed is always the dose on the screen and its own verdict.
+              if (applySlide()) return;
               if (canConfirm(stateRef.current)) onConfirm(stateRef.current.result);
             }}
           >
