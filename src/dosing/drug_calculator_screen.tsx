@@ -15,7 +15,16 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, timeOutline, warning } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { DosingWeight } from '../clinical/dosing_weight';
 import { now } from '../platform/clock';
@@ -59,7 +68,7 @@ import {
   type RegimenDose,
 } from './dose_regimens';
 import { DoseWeightNote } from './dose_weight_note';
-import { type DrugProfile, resolveDrugId, WarningLevel } from './formulary';
+import { type DrugProfile, drugDatabase, resolveDrugId, WarningLevel } from './formulary';
 import { nextDoseLine } from './frequency_hours';
 import { patientRateLine } from './infusion_rate';
 import { SafetyConfirmation } from './safety_confirmation';
@@ -69,6 +78,8 @@ import './dosing.css';
 const _dosePerKgField: NumberField = { unit: 'mg/kg', minDecimals: 0 };
 const _doseMgField: NumberField = { unit: 'mg', minDecimals: 0 };
 const _concentrationField: NumberField = { unit: 'mg/ml', minDecimals: 0 };
+// How long a slider position waits for a frame on a page that is not being drawn.
+const _undrawnSlideMs = 100;
 
 /** The stored patient as the calculator needs it. */
 export interface CalculatorPatient {
@@ -99,6 +110,28 @@ export interface DrugCalculatorScreenProps {
   startTime?: Date;
   /** What the patient's recorded allergies say of this drug (shown above the dose). */
   allergyNotice?: ReactNode;
+}
+
+/**
+ * Reads ahead of a tap what the calculator reads when it opens on each drug of the formulary for
+ * this patient: the regimens that apply (kept, see doseRegimens) and the checks of each one's
+ * standard dose (dropped: they are worked out again with the start time of the opening).
+ */
+export function prepareCalculator(context: CalculatorContext): void {
+  const at = now();
+  const patient = dosePatientOf(context.patient, at);
+  for (const [key, drug] of drugDatabase) {
+    const first = doseRegimens(key, patient)[0];
+    if (first === undefined) continue;
+    initialCalculatorState({
+      drug,
+      drugKey: key,
+      patient,
+      orders: context.orders,
+      regimen: first,
+      startTime: at,
+    });
+  }
 }
 
 function _ageText(ageDays: number): string {
@@ -304,12 +337,17 @@ function Calculator({
 
   // A drag reports more moves than the screen draws frames: the latest position waits for the next
   // frame and is drawn then, once, with the checks of that dose (withDose: the other checks were
-  // worked out when the regimen, frequency or start last changed).
+  // worked out when the regimen, frequency or start last changed). A page that is not being drawn
+  // (behind another) gets no frames: a timer stands in, so the figures still follow the input.
   const slidTo = useRef<number | null>(null);
-  const slideFrame = useRef<number | null>(null);
+  const slideFlush = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const applySlide = useCallback(() => {
-    if (slideFrame.current !== null) cancelAnimationFrame(slideFrame.current);
-    slideFrame.current = null;
+    const scheduled = slideFlush.current;
+    if (scheduled !== null) {
+      cancelAnimationFrame(scheduled.frame);
+      clearTimeout(scheduled.timer);
+      slideFlush.current = null;
+    }
     const dosePerKg = slidTo.current;
     slidTo.current = null;
     if (dosePerKg === null) return false;
@@ -322,7 +360,10 @@ function Calculator({
   }, [weightKg]);
   useEffect(
     () => () => {
-      if (slideFrame.current !== null) cancelAnimationFrame(slideFrame.current);
+      const scheduled = slideFlush.current;
+      if (scheduled === null) return;
+      cancelAnimationFrame(scheduled.frame);
+      clearTimeout(scheduled.timer);
     },
     [],
   );
@@ -330,10 +371,10 @@ function Calculator({
     (value: number) => {
       if (!range) return;
       slidTo.current = snapToStep(value, range.step);
-      slideFrame.current ??= requestAnimationFrame(() => {
-        slideFrame.current = null;
-        applySlide();
-      });
+      slideFlush.current ??= {
+        frame: requestAnimationFrame(() => applySlide()),
+        timer: setTimeout(() => applySlide(), _undrawnSlideMs),
+      };
     },
     [range, applySlide],
   );
@@ -376,6 +417,13 @@ function Calculator({
   const dosePerKg = result.dosePerKg;
   const thumb = range ? sliderThumb(range, dosePerKg) : 0;
   const atMax = result.doseState === 'at' || result.dailyState === 'at';
+  // The range is left to the browser while it is dragged (a controlled one would be put back to the
+  // drawn dose after every move until the frame comes); a dose set otherwise moves its thumb here.
+  const sliderRef = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const el = sliderRef.current;
+    if (el && Number(el.value) !== thumb) el.value = String(thumb);
+  }, [thumb]);
 
   // Everything a dose change leaves alone is built once per change of its own inputs, so a slider
   // step redraws only the dose, the volume and the verdict.
@@ -584,6 +632,7 @@ function Calculator({
             <div className="tv-slider-row">
               {range && (
                 <input
+                  ref={sliderRef}
                   type="range"
                   className="tv-range"
                   data-testid="calc-slider"
@@ -591,7 +640,7 @@ function Calculator({
                   min={range.min}
                   max={range.max}
                   step={range.step}
-                  value={thumb}
+                  defaultValue={thumb}
                   style={
                     {
                       '--tv-fill': `${((thumb - range.min) / (range.max - range.min)) * 100}%`,

@@ -1,16 +1,23 @@
 // The first step of adding a drug: a draggable sheet listing the formulary with a search box.
 // Picking a drug pushes the calculator; a confirmed calculation closes the sheet with its result.
+// While the sheet opens, the calculator's code starts loading, and once it is up the patient's
+// regimens of every drug are read, so a tap on a drug only has to draw the calculator.
 
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RecordedAllergy } from '../clinical/allergy_check';
 import { drugAllergyMark } from '../clinical/allergy_summary';
 import { useNavigator } from '../ui/navigation';
 import { AllergyNotice, DrugAllergyTag } from './allergy_marks';
 import type { DoseCalculationResult } from './dose_calculation';
 import { formatWeightKg } from './dose_format';
-import { type CalculatorContext, DrugCalculatorScreen } from './drug_calculator_screen';
+import {
+  DrugCalculatorPage,
+  preloadDrugCalculator,
+  startLoadingDrugCalculator,
+} from './drug_calculator_page';
+import type { CalculatorContext } from './drug_calculator_screen';
 import { drugBadge, drugSummary, filterDrugs } from './drug_search';
 import { drugDatabase } from './formulary';
 import './dosing.css';
@@ -40,8 +47,22 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
     if (isOpen) {
       settled.current = false;
       setCovered(false);
+      startLoadingDrugCalculator();
     }
   }, [isOpen]);
+
+  // Once the sheet is up (its animation done), in the first idle moment: the patient's regimens.
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const onPresented = useCallback(() => {
+    inputRef.current?.focus();
+    _whenIdle(() => {
+      preloadDrugCalculator().then(
+        (m) => m.prepareCalculator(contextRef.current),
+        () => undefined, // the calculator page says so when it is opened
+      );
+    });
+  }, []);
 
   const settle = useCallback(
     (result: DoseCalculationResult | undefined) => {
@@ -65,7 +86,7 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
       handle
       backdropDismiss={!covered}
       focusTrap={!covered}
-      onDidPresent={() => inputRef.current?.focus()}
+      onDidPresent={onPresented}
       onDidDismiss={() => settle(undefined)}
     >
       <SearchBody
@@ -73,13 +94,19 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
         allergies={allergies}
         inputRef={inputRef}
         onCovered={setCovered}
-        onResult={(result) => settle(result)}
+        onResult={settle}
       />
     </IonModal>
   );
 }
 
-function SearchBody({
+function _whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 0);
+}
+
+// Redrawn by its own state only: covering the sheet with the calculator leaves the list as it is.
+const SearchBody = memo(function SearchBody({
   context,
   allergies,
   inputRef,
@@ -111,7 +138,7 @@ function SearchBody({
     onCovered(true);
     try {
       const result = await navigator.push<DoseCalculationResult>(
-        <DrugCalculatorScreen
+        <DrugCalculatorPage
           drugKey={key}
           context={context}
           allergyNotice={
@@ -198,7 +225,7 @@ function SearchBody({
       </IonContent>
     </div>
   );
-}
+});
 
 /**
  * The sheet wired to a promise: render `sheet` once, then `open(context)` shows it and resolves
