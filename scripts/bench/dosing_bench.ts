@@ -143,8 +143,10 @@ async function measureSlide(
 }
 
 /**
- * Arms a probe for the next click: it resolves with the time from the click to the frame after
- * `selector` is in the document and laid out.
+ * Arms a probe for the next click: it resolves with the time from the click to the first frame in
+ * which `selector` is in the document and laid out. The probe looks in the frame's own animation
+ * callback, where the layout it asks for is the one the frame does anyway (asking on every
+ * mutation would force extra layouts halfway through the page's drawing).
  */
 async function armShownProbe(page: Page, selector: string): Promise<void> {
   await page.evaluate(
@@ -152,16 +154,21 @@ async function armShownProbe(page: Page, selector: string): Promise<void> {
       const w = window as unknown as Window_;
       w.__shown = new Promise<number>((done) => {
         let tapAt = 0;
+        let looking = false;
         document.addEventListener('click', (e) => (tapAt = e.timeStamp), { capture: true, once: true });
-        const seen = () => {
+        const inFrame = () => {
           const el = document.querySelector(sel);
           if (el && (el as HTMLElement).offsetParent !== null) {
             obs.disconnect();
-            requestAnimationFrame(() => done(performance.now() - tapAt));
-          }
+            done(performance.now() - tapAt);
+          } else requestAnimationFrame(inFrame);
         };
-        const obs = new MutationObserver(seen);
-        obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+        const obs = new MutationObserver(() => {
+          if (looking || !document.querySelector(sel)) return;
+          looking = true;
+          requestAnimationFrame(inFrame);
+        });
+        obs.observe(document.body, { childList: true, subtree: true });
       });
     },
     [selector],

@@ -3,8 +3,8 @@
 // Until the code has arrived the page says so, and a failed load says why and leaves by Back.
 
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { chevronBack, timeOutline, warning } from 'ionicons/icons';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { log } from '../platform/log';
 import { usePage } from '../ui/navigation';
 import type { DrugCalculatorScreenProps } from './drug_calculator_screen';
@@ -87,5 +87,40 @@ function CalculatorWaiting({ error }: { error: string | null }): ReactNode {
         )}
       </IonContent>
     </>
+  );
+}
+
+let _chromeReady = false;
+
+/**
+ * The calculator page's toolkit parts drawn once out of sight, then gone: the first calculator
+ * opened then finds their elements defined, their styles in place and their icons read. Rendered by
+ * the drug search once it is up; nothing after the first time.
+ */
+export function CalculatorChromeWarmup({ onDone }: { onDone: () => void }): ReactNode {
+  const [first] = useState(() => !_chromeReady);
+  useLayoutEffect(() => {
+    _chromeReady = true;
+  }, []);
+  useEffect(() => {
+    // the toolkit finishes drawing its elements in a later task
+    const timer = setTimeout(onDone, 50);
+    return () => clearTimeout(timer);
+  }, [onDone]);
+  if (!first) return null;
+  return (
+    <div aria-hidden="true" style={{ display: 'none' }}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton tabIndex={-1}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonIcon aria-hidden="true" icon={warning} />
+          <IonIcon aria-hidden="true" icon={timeOutline} />
+        </IonToolbar>
+      </IonHeader>
+    </div>
   );
 }

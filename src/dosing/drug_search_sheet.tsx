@@ -13,6 +13,7 @@ import { AllergyNotice, DrugAllergyTag } from './allergy_marks';
 import type { DoseCalculationResult } from './dose_calculation';
 import { formatWeightKg } from './dose_format';
 import {
+  CalculatorChromeWarmup,
   DrugCalculatorPage,
   preloadDrugCalculator,
   startLoadingDrugCalculator,
@@ -54,9 +55,12 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
   // Once the sheet is up (its animation done), in the first idle moment: the patient's regimens.
   const contextRef = useRef(context);
   contextRef.current = context;
+  const [warming, setWarming] = useState(false);
+  const warmed = useCallback(() => setWarming(false), []);
   const onPresented = useCallback(() => {
     inputRef.current?.focus();
     _whenIdle(() => {
+      setWarming(true);
       preloadDrugCalculator().then(
         (m) => m.prepareCalculator(contextRef.current),
         () => undefined, // the calculator page says so when it is opened
@@ -74,29 +78,32 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
   );
 
   return (
-    <IonModal
-      isOpen={isOpen}
-      aria-label="Add medication"
-      role="dialog"
-      className={covered ? 'tv-sheet ion-disable-focus-trap' : 'tv-sheet'}
-      style={covered ? { visibility: 'hidden' } : undefined}
-      breakpoints={[0, 0.5, 0.75, 0.95]}
-      initialBreakpoint={0.75}
-      expandToScroll={false}
-      handle
-      backdropDismiss={!covered}
-      focusTrap={!covered}
-      onDidPresent={onPresented}
-      onDidDismiss={() => settle(undefined)}
-    >
-      <SearchBody
-        context={context}
-        allergies={allergies}
-        inputRef={inputRef}
-        onCovered={setCovered}
-        onResult={settle}
-      />
-    </IonModal>
+    <>
+      {warming && <CalculatorChromeWarmup onDone={warmed} />}
+      <IonModal
+        isOpen={isOpen}
+        aria-label="Add medication"
+        role="dialog"
+        className={covered ? 'tv-sheet ion-disable-focus-trap' : 'tv-sheet'}
+        style={covered ? { visibility: 'hidden' } : undefined}
+        breakpoints={[0, 0.5, 0.75, 0.95]}
+        initialBreakpoint={0.75}
+        expandToScroll={false}
+        handle
+        backdropDismiss={!covered}
+        focusTrap={!covered}
+        onDidPresent={onPresented}
+        onDidDismiss={() => settle(undefined)}
+      >
+        <SearchBody
+          context={context}
+          allergies={allergies}
+          inputRef={inputRef}
+          onCovered={setCovered}
+          onResult={settle}
+        />
+      </IonModal>
+    </>
   );
 }
 
