@@ -8,6 +8,7 @@ import { closeCircle, search } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RecordedAllergy } from '../clinical/allergy_check';
 import { drugAllergyMark } from '../clinical/allergy_summary';
+import { log } from '../platform/log';
 import { useNavigator } from '../ui/navigation';
 import { AllergyNotice, DrugAllergyTag } from './allergy_marks';
 import type { DoseCalculationResult } from './dose_calculation';
@@ -52,7 +53,8 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
     }
   }, [isOpen]);
 
-  // Once the sheet is up (its animation done), in the first idle moment: the patient's regimens.
+  // Once the sheet is up (its animation done), in the first idle moment: the patient's regimens of
+  // every drug, and the calculator page's toolkit parts drawn once out of sight.
   const contextRef = useRef(context);
   contextRef.current = context;
   const [warming, setWarming] = useState(false);
@@ -61,10 +63,12 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
     inputRef.current?.focus();
     _whenIdle(() => {
       setWarming(true);
-      preloadDrugCalculator().then(
-        (m) => m.prepareCalculator(contextRef.current),
-        () => undefined, // the calculator page says so when it is opened
-      );
+      preloadDrugCalculator()
+        .then((m) => m.prepareCalculator(contextRef.current))
+        // Only a head start: the calculator reads all this itself, and says so if it cannot load.
+        .catch((error: unknown) => {
+          log(`Calculator preparation failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
     });
   }, []);
 
