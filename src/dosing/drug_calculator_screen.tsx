@@ -335,35 +335,56 @@ function Calculator({
     setState((s) => recalculate({ ...s, ...change }));
   }, []);
 
-  // A drag reports more moves than the screen draws frames: the latest position waits for the next
-  // frame and is drawn then, once, with the checks of that dose (withDose: the other checks were
-  // worked out when the regimen, frequency or start last changed). A page that is not being drawn
-  // (behind another) gets no frames: a timer stands in, so the figures still follow the input.
+  // A slider step is drawn at once, with the checks of that dose (withDose: the other checks were
+  // worked out when the regimen, frequency or start last changed), and at most once a frame: a move
+  // that arrives after a step was drawn in the same frame waits for the frame's end, where only the
+  // latest position is drawn. A page that is not being drawn (behind another) gets no frames: a
+  // timer stands in for the frame's end there.
   const slidTo = useRef<number | null>(null);
-  const slideFlush = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const applySlide = useCallback(() => {
-    const scheduled = slideFlush.current;
-    if (scheduled !== null) {
-      cancelAnimationFrame(scheduled.frame);
-      clearTimeout(scheduled.timer);
-      slideFlush.current = null;
-    }
+  const frameEnd = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const drawSlide = useCallback((): boolean => {
     const dosePerKg = slidTo.current;
     slidTo.current = null;
     if (dosePerKg === null) return false;
-    // Drawn within the frame, not left to the scheduler.
+    // Drawn now, not left to the scheduler.
     flushSync(() => {
       setState((s) => withDose(s, dosePerKg * weightKg));
       setDoseText(formatDosePerKg(dosePerKg));
     });
     return true;
   }, [weightKg]);
+  const endFrame = useRef<() => void>(() => undefined);
+  const armFrameEnd = useCallback(() => {
+    frameEnd.current = {
+      frame: requestAnimationFrame(() => endFrame.current()),
+      timer: setTimeout(() => endFrame.current(), _undrawnSlideMs),
+    };
+  }, []);
+  endFrame.current = () => {
+    const pending = frameEnd.current;
+    if (pending === null) return;
+    cancelAnimationFrame(pending.frame);
+    clearTimeout(pending.timer);
+    frameEnd.current = null;
+    if (drawSlide()) armFrameEnd();
+  };
+  /** Draws a position still waiting for its frame; true when there was one. */
+  const flushSlide = useCallback((): boolean => {
+    const pending = frameEnd.current;
+    if (pending !== null) {
+      cancelAnimationFrame(pending.frame);
+      clearTimeout(pending.timer);
+      frameEnd.current = null;
+    }
+    return drawSlide();
+  }, [drawSlide]);
   useEffect(
     () => () => {
-      const scheduled = slideFlush.current;
-      if (scheduled === null) return;
-      cancelAnimationFrame(scheduled.frame);
-      clearTimeout(scheduled.timer);
+      const pending = frameEnd.current;
+      if (pending === null) return;
+      cancelAnimationFrame(pending.frame);
+      clearTimeout(pending.timer);
+      frameEnd.current = null;
     },
     [],
   );
@@ -371,12 +392,11 @@ function Calculator({
     (value: number) => {
       if (!range) return;
       slidTo.current = snapToStep(value, range.step);
-      slideFlush.current ??= {
-        frame: requestAnimationFrame(() => applySlide()),
-        timer: setTimeout(() => applySlide(), _undrawnSlideMs),
-      };
+      if (frameEnd.current !== null) return; // drawn this frame already: the frame's end draws it
+      drawSlide();
+      armFrameEnd();
     },
-    [range, applySlide],
+    [range, drawSlide, armFrameEnd],
   );
 
   // Enter commits and closes the field; the blur that follows must not commit again.
@@ -669,7 +689,7 @@ function Calculator({
                   className="tv-dose-box"
                   data-testid="calc-dose-box"
                   onClick={() => {
-                    applySlide();
+                    flushSlide();
                     setEditingDose(true);
                   }}
                 >
@@ -733,7 +753,7 @@ function Calculator({
             onClick={() => {
               // A slider position not yet drawn is drawn first, with its checks, and confirmed by the
               // next tap: what is confirmed is always the dose on the screen and its own verdict.
-              if (applySlide()) return;
+              if (flushSlide()) return;
               if (canConfirm(stateRef.current)) onConfirm(stateRef.current.result);
             }}
           >
