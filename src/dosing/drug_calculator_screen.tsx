@@ -27,6 +27,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import type { DosingWeight } from '../clinical/dosing_weight';
 import { now } from '../platform/clock';
 import { usePage } from '../ui/navigation';
@@ -116,14 +117,19 @@ export interface DrugCalculatorScreenProps {
 /**
  * Reads ahead of a tap what the calculator reads when it opens on each drug of the formulary for
  * this patient: the regimens that apply (kept, see doseRegimens) and the checks of each one's
- * standard dose (dropped: they are worked out again with the start time of the opening).
+ * standard dose (dropped: they are worked out again with the start time of the opening). The first
+ * time in a page it also draws one calculator into a detached element and drops it, so the first
+ * one opened does not also pay for running the page's code for the first time.
  */
 export function prepareCalculator(context: CalculatorContext): void {
   const at = now();
   const patient = dosePatientOf(context.patient, at);
+  let single: string | null = null;
   for (const [key, drug] of drugDatabase) {
-    const first = doseRegimens(key, patient)[0];
+    const regimens = doseRegimens(key, patient);
+    const first = regimens[0];
     if (first === undefined) continue;
+    if (regimens.length === 1) single ??= key;
     initialCalculatorState({
       drug,
       drugKey: key,
@@ -133,7 +139,15 @@ export function prepareCalculator(context: CalculatorContext): void {
       startTime: at,
     });
   }
+  if (_drawnOnce || single === null || typeof document === 'undefined') return;
+  _drawnOnce = true;
+  // Never in the document: no element of it can be found, shown or focused.
+  const root = createRoot(document.createElement('div'));
+  flushSync(() => root.render(<DrugCalculatorScreen drugKey={single} context={context} />));
+  root.unmount();
 }
+
+let _drawnOnce = false;
 
 function _ageText(ageDays: number): string {
   if (ageDays < 28) return `Day ${ageDays}`;
