@@ -2,6 +2,8 @@
 // inside its application scope. A failure before the first screen (no backend settings, no usable
 // database file) fills the page with what went wrong instead of leaving it blank.
 
+// First, so the database worker and the settings' request start before the rest is evaluated.
+import { earlyConfig, loadAppConfig } from './early_start';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -17,7 +19,6 @@ import { setClipboardPort } from '../platform/clipboard';
 import { setConnectivity } from '../platform/connectivity';
 import { webDeepLinks } from '../platform/deep_links';
 import { setImagePicker } from '../platform/image_picker';
-import { webKeptValue } from '../platform/kept_value';
 import { log } from '../platform/log';
 import { WebNotifications } from '../platform/notifications_web';
 import { webOrientation } from '../platform/orientation';
@@ -29,7 +30,7 @@ import { initBackend } from '../sync/backend';
 import { SyncService } from '../sync/sync_service';
 import { schedulingTimeZone, taskReminderChannel } from '../tasks/notification_service';
 import { AppScope } from './app_scope';
-import { loadConfig } from './config';
+import { firstScreenQueried } from './first_screen';
 import { runStartSequence } from './start';
 import { exposeTestHooks } from './test_hooks';
 import { TovimarApp } from './tovimar_app';
@@ -61,18 +62,10 @@ async function main(): Promise<void> {
     setClipboardPort(native.clipboard);
   }
   const notifications = native?.notifications ?? new WebNotifications();
-  const { backend, db, sync } = await runStartSequence({
+  const { backend, db, sync, startBackgroundWork } = await runStartSequence({
     orientation: native?.orientation ?? webOrientation(),
     initBackend: async () => {
-      const config = await loadConfig({
-        env: {
-          VITE_SUPABASE_URL: import.meta.env.VITE_SUPABASE_URL,
-          VITE_SUPABASE_ANON_KEY: import.meta.env.VITE_SUPABASE_ANON_KEY,
-        },
-        configUrl: new URL('config.json', document.baseURI).href,
-        fetch: (...args) => fetch(...args),
-        kept: webKeptValue('tovimar.backend-settings'),
-      });
+      const config = await (earlyConfig ?? loadAppConfig());
       return initBackend(native ? { ...config, redirectTo: native.signInRedirect } : config);
     },
     deepLinks: native?.deepLinks ?? webLinks!,
@@ -95,7 +88,12 @@ async function main(): Promise<void> {
       <UpdateBanner notice={updateNotice} />
     </>,
   );
+  // The sync engine's first run and the reminders wait for the first screen's queries (or, should
+  // no screen say so, a few seconds).
+  void firstScreenQueried(_firstScreenLimitMs).then(startBackgroundWork);
 }
+
+const _firstScreenLimitMs = 5000;
 
 function StartupFailure({ message }: { message: string }): ReactNode {
   return (

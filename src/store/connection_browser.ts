@@ -34,6 +34,26 @@ export class NoPersistentStorageError extends Error {
 
 type _Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+function _newWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+}
+
+let _prestarted: Worker | null = null;
+
+/**
+ * Starts the database worker (and with it the engine's download and compilation) ahead of
+ * `openBrowserDatabase`, for a page to call with its first script. The worker touches no file until
+ * the store is opened, so this is safe before the tab knows it may hold the file.
+ */
+export function prestartDatabaseWorker(): void {
+  _prestarted ??= _newWorker();
+}
+
+function _discardPrestarted(): void {
+  _prestarted?.terminate();
+  _prestarted = null;
+}
+
 /** Statements go to the worker in issue order; the worker runs them one at a time in that order. */
 export class WorkerConnection implements SqlConnection {
   private readonly _worker: Worker;
@@ -42,7 +62,10 @@ export class WorkerConnection implements SqlConnection {
   private _closed = false;
 
   constructor(private readonly _file: string = databaseFileName) {
-    this._worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    // The worker started ahead serves the store's own file only.
+    const early = this._file === databaseFileName ? _prestarted : null;
+    if (early) _prestarted = null;
+    this._worker = early ?? _newWorker();
     this._worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const reply = e.data;
       const waiting = this._waiting.get(reply.id);
@@ -103,9 +126,15 @@ export async function openBrowserDatabase(opts: {
   storage?: StoragePort;
 }): Promise<AppDatabase> {
   const storage = opts.storage ?? webStorage;
-  if (!storage.hasPrivateFileSystem()) throw new NoPersistentStorageError();
+  if (!storage.hasPrivateFileSystem()) {
+    _discardPrestarted();
+    throw new NoPersistentStorageError();
+  }
   const lock: ExclusiveLock | null = await storage.acquireExclusiveLock(_lockName);
-  if (!lock) throw new DatabaseInUseError();
+  if (!lock) {
+    _discardPrestarted();
+    throw new DatabaseInUseError();
+  }
   void storage.requestPersistence().then(
     (granted) => log(`Persistent storage ${granted ? 'granted' : 'not granted'}`),
     (e: unknown) => log(`Persistent storage request failed: ${e instanceof Error ? e.message : String(e)}`),
