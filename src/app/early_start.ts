@@ -1,12 +1,11 @@
-// The first of the program's modules to run (main.tsx imports it before anything else): in a
-// browser it starts the database worker, which begins downloading and compiling the SQLite engine,
-// and the request for the backend settings, before the rest of the app's code is evaluated. Inside
-// the Android app the same steps wait for the native adapters, which load in a moment from the
-// package.
+// What the entry (main.tsx) starts before the app's code is loaded: in a browser the database
+// worker, which begins downloading and compiling the SQLite engine, and the request for the backend
+// settings. Inside the Android app the store waits for the native adapters, which load in a moment
+// from the package. Only small modules belong here: everything imported waits for the first script.
 
 import { webKeptValue } from '../platform/kept_value';
 import { isNativeApp } from '../platform/platform_choice';
-import { prestartDatabaseWorker } from '../store/connection_browser';
+import { prestartDatabaseWorker } from '../store/worker_prestart';
 import { type AppConfig, loadConfig } from './config';
 
 /** The backend settings, from the build or the config.json beside the app (see config.ts). */

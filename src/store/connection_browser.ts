@@ -9,6 +9,7 @@ import { webStorage } from '../platform/storage_web';
 import { TaskNotificationService } from '../tasks/notification_service';
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './connection';
 import { AppDatabase } from './database';
+import { discardPrestartedWorker, newDatabaseWorker, takePrestartedWorker } from './worker_prestart';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 export const databaseFileName = 'tovimar.sqlite';
@@ -34,26 +35,6 @@ export class NoPersistentStorageError extends Error {
 
 type _Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-function _newWorker(): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-}
-
-let _prestarted: Worker | null = null;
-
-/**
- * Starts the database worker (and with it the engine's download and compilation) ahead of
- * `openBrowserDatabase`, for a page to call with its first script. The worker touches no file until
- * the store is opened, so this is safe before the tab knows it may hold the file.
- */
-export function prestartDatabaseWorker(): void {
-  _prestarted ??= _newWorker();
-}
-
-function _discardPrestarted(): void {
-  _prestarted?.terminate();
-  _prestarted = null;
-}
-
 /** Statements go to the worker in issue order; the worker runs them one at a time in that order. */
 export class WorkerConnection implements SqlConnection {
   private readonly _worker: Worker;
@@ -62,10 +43,8 @@ export class WorkerConnection implements SqlConnection {
   private _closed = false;
 
   constructor(private readonly _file: string = databaseFileName) {
-    // The worker started ahead serves the store's own file only.
-    const early = this._file === databaseFileName ? _prestarted : null;
-    if (early) _prestarted = null;
-    this._worker = early ?? _newWorker();
+    // The worker started ahead (worker_prestart.ts) serves the store's own file only.
+    this._worker = (this._file === databaseFileName ? takePrestartedWorker() : null) ?? newDatabaseWorker();
     this._worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const reply = e.data;
       const waiting = this._waiting.get(reply.id);
@@ -127,12 +106,12 @@ export async function openBrowserDatabase(opts: {
 }): Promise<AppDatabase> {
   const storage = opts.storage ?? webStorage;
   if (!storage.hasPrivateFileSystem()) {
-    _discardPrestarted();
+    discardPrestartedWorker();
     throw new NoPersistentStorageError();
   }
   const lock: ExclusiveLock | null = await storage.acquireExclusiveLock(_lockName);
   if (!lock) {
-    _discardPrestarted();
+    discardPrestartedWorker();
     throw new DatabaseInUseError();
   }
   void storage.requestPersistence().then(
