@@ -7,7 +7,6 @@ import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
-import { webAppUpdates } from '../platform/app_update';
 import { setClipboardPort } from '../platform/clipboard';
 import { setConnectivity } from '../platform/connectivity';
 import { webDeepLinks } from '../platform/deep_links';
@@ -39,11 +38,22 @@ const root = createRoot(document.getElementById('root')!);
 const updateNotice = new UpdateNotice();
 
 // The worker only exists in a web build (the development server serves the sources as they are;
-// the Android app carries its files inside the package).
-if (import.meta.env.MODE === 'production' && !isNativeApp()) {
-  const updates = webAppUpdates(new URL('service_worker.js', document.baseURI).href);
-  void updates.start((apply) => updateNotice.ready(apply));
-  appLifecycle().onResume(() => void updates.check());
+// the Android app carries its files inside the package). It is registered once the first screen
+// has asked for its data (or the start has failed, so a broken version can still be replaced), so
+// its own download of the whole app does not compete with the start.
+let _watchingUpdates = false;
+function _watchForUpdates(): void {
+  if (_watchingUpdates || import.meta.env.MODE !== 'production' || isNativeApp()) return;
+  _watchingUpdates = true;
+  import('../platform/app_update').then(
+    ({ webAppUpdates }) => {
+      const updates = webAppUpdates(new URL('service_worker.js', document.baseURI).href);
+      void updates.start((apply) => updateNotice.ready(apply));
+      appLifecycle().onResume(() => void updates.check());
+    },
+    (e: unknown) =>
+      log(`The offline worker could not be registered: ${e instanceof Error ? e.message : String(e)}`),
+  );
 }
 
 async function main(): Promise<void> {
@@ -84,7 +94,10 @@ async function main(): Promise<void> {
   );
   // The sync engine's first run and the reminders wait for the first screen's queries (or, should
   // no screen say so, a few seconds).
-  void firstScreenQueried(_firstScreenLimitMs).then(startBackgroundWork);
+  void firstScreenQueried(_firstScreenLimitMs).then(() => {
+    startBackgroundWork();
+    _watchForUpdates();
+  });
 }
 
 const _firstScreenLimitMs = 5000;
@@ -101,6 +114,7 @@ function StartupFailure({ message }: { message: string }): ReactNode {
 main().catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   log(`Start-up failed: ${message}`);
+  _watchForUpdates();
   root.render(
     <>
       <StartupFailure message={message} />
