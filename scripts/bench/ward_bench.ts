@@ -83,6 +83,7 @@ async function buildTrivialPages(): Promise<void> {
         outDir: join(testDist, dir),
         emptyOutDir: true,
         target: 'es2022',
+        chunkSizeWarningLimit: 1500,
         rollupOptions: { treeshake },
       },
     });
