@@ -163,11 +163,18 @@ function _LoadFailure({
         The {name} screen could not be loaded
       </h2>
       <p style={{ color: 'rgba(255,255,255,0.55)', fontSize: 14, margin: '0 0 16px' }}>
-        Check the connection and try again. ({message})
+        Check the connection and try again; if it still fails, reload the app. Everything saved stays on this
+        phone. ({message})
       </p>
-      <button type="button" onClick={onRetry}>
-        Try again
-      </button>
+      <div style={{ display: 'flex', gap: 12 }}>
+        <button type="button" onClick={onRetry}>
+          Try again
+        </button>
+        {/* The browser may keep a failed fetch of the screen's code for the page's lifetime. */}
+        <button type="button" onClick={() => window.location.reload()}>
+          Reload
+        </button>
+      </div>
     </div>
   );
 }
