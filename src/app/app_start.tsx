@@ -22,7 +22,7 @@ import { initBackend } from '../sync/backend';
 import { SyncService } from '../sync/sync_service';
 import { schedulingTimeZone, taskReminderChannel } from '../tasks/notification_service';
 import { AppScope } from './app_scope';
-import { earlyConfig, loadAppConfig } from './early_start';
+import { earlyConfig } from './early_start';
 import { firstScreenQueried } from './first_screen';
 import { runStartSequence } from './start';
 import { exposeTestHooks } from './test_hooks';
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   const { backend, db, sync, startBackgroundWork } = await runStartSequence({
     orientation: native?.orientation ?? webOrientation(),
     initBackend: async () => {
-      const config = await (earlyConfig ?? loadAppConfig());
+      const config = await earlyConfig;
       return initBackend(native ? { ...config, redirectTo: native.signInRedirect } : config);
     },
     deepLinks: native?.deepLinks ?? webLinks!,

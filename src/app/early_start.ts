@@ -1,15 +1,14 @@
-// What the entry (main.tsx) starts before the app's code is loaded: in a browser the database
-// worker, which begins downloading and compiling the SQLite engine, and the request for the backend
-// settings. Inside the Android app the store waits for the native adapters, which load in a moment
-// from the package. Only small modules belong here: everything imported waits for the first script.
+// What the entry (main.tsx) starts before the app's code is loaded, on the web and in the Android
+// app alike: the database worker, which begins downloading and compiling the SQLite engine, and
+// the request for the backend settings. Only small modules belong here: everything imported waits
+// for the first script.
 
 import { webKeptValue } from '../platform/kept_value';
-import { isNativeApp } from '../platform/platform_choice';
 import { prestartDatabaseWorker } from '../store/worker_prestart';
 import { type AppConfig, loadConfig } from './config';
 
 /** The backend settings, from the build or the config.json beside the app (see config.ts). */
-export function loadAppConfig(): Promise<AppConfig> {
+function _loadAppConfig(): Promise<AppConfig> {
   return loadConfig({
     env: {
       VITE_SUPABASE_URL: import.meta.env.VITE_SUPABASE_URL,
@@ -21,9 +20,9 @@ export function loadAppConfig(): Promise<AppConfig> {
   });
 }
 
-/** The settings' request as started with the first script; null inside the Android app. */
-export const earlyConfig: Promise<AppConfig> | null = isNativeApp() ? null : loadAppConfig();
+/** The settings' request as started with the first script. */
+export const earlyConfig: Promise<AppConfig> = _loadAppConfig();
 // Reported where the start sequence awaits it.
-earlyConfig?.catch(() => {});
+earlyConfig.catch(() => {});
 
-if (!isNativeApp()) prestartDatabaseWorker();
+prestartDatabaseWorker();
