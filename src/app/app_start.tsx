@@ -23,7 +23,7 @@ import { SyncService } from '../sync/sync_service';
 import { schedulingTimeZone, taskReminderChannel } from '../tasks/notification_service';
 import { AppScope } from './app_scope';
 import { earlyConfig } from './early_start';
-import { firstScreenQueried } from './first_screen';
+import { firstScreenQueried, firstScreenShown } from './first_screen';
 import { runStartSequence } from './start';
 import { exposeTestHooks } from './test_hooks';
 import { TovimarApp } from './tovimar_app';
@@ -39,8 +39,8 @@ const updateNotice = new UpdateNotice();
 
 // The worker only exists in a web build (the development server serves the sources as they are;
 // the Android app carries its files inside the package). It is registered once the first screen
-// has asked for its data (or the start has failed, so a broken version can still be replaced), so
-// its own download of the whole app does not compete with the start.
+// shows its data (or the start has failed, so a broken version can still be replaced), so its
+// check for a new version, or its first download of the whole app, does not compete with the start.
 let _watchingUpdates = false;
 function _watchForUpdates(): void {
   if (_watchingUpdates || import.meta.env.MODE !== 'production' || isNativeApp()) return;
@@ -94,13 +94,12 @@ async function main(): Promise<void> {
   );
   // The sync engine's first run and the reminders wait for the first screen's queries (or, should
   // no screen say so, a few seconds).
-  void firstScreenQueried(_firstScreenLimitMs).then(() => {
-    startBackgroundWork();
-    _watchForUpdates();
-  });
+  void firstScreenQueried(_firstScreenLimitMs).then(startBackgroundWork);
+  void firstScreenShown(_firstFiguresLimitMs).then(_watchForUpdates);
 }
 
 const _firstScreenLimitMs = 5000;
+const _firstFiguresLimitMs = 10_000;
 
 function StartupFailure({ message }: { message: string }): ReactNode {
   return (

@@ -9,7 +9,7 @@ import { backend } from '../sync/backend';
 import { lazyScreen } from '../ui/lazy_screen';
 import { NavigationStack } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
-import { noteFirstScreen } from './first_screen';
+import { noteFirstScreenShown } from './first_screen';
 import { gateDecision } from './gate_decision';
 import { RootScaffold } from './root_scaffold';
 import { useSessionSync } from './use_session_sync';
@@ -54,7 +54,7 @@ export function _AuthGate(): ReactNode {
   useEffect(() => db.setWriter(signedInUser), [db, signedInUser]);
   // The home screen says when its queries are on their way; any other first screen has none.
   useEffect(() => {
-    if (screen !== 'root') noteFirstScreen();
+    if (screen !== 'root') noteFirstScreenShown();
   }, [screen]);
   return (
     <div className="tv-gate" data-gate={screen} style={{ display: 'contents' }}>

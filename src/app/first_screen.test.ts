@@ -25,6 +25,17 @@ describe('firstScreenQueried', () => {
       expect(released).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(released).toBe(true);
+
+      // A screen with no store data (sign-in) releases both waits at once.
+      vi.resetModules();
+      const signIn = await import('./first_screen');
+      let both = false;
+      void Promise.all([signIn.firstScreenQueried(5000), signIn.firstScreenShown(10_000)]).then(() => {
+        both = true;
+      });
+      signIn.noteFirstScreenShown();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(both).toBe(true);
     } finally {
       vi.useRealTimers();
     }

@@ -14,7 +14,7 @@ import { useWatch } from '../ui/use_watch';
 import { AddPatientFab } from '../ward/add_patient_fab';
 import { _UnitsTab } from '../ward/units_tab';
 import { useAppDatabase, useSyncService } from './app_scope';
-import { noteFirstScreen } from './first_screen';
+import { noteFirstScreen, noteFirstScreenShown } from './first_screen';
 import { fullNameFromMetadata, initialsFromName } from './initials';
 import { syncIndicatorLook } from './sync_indicator';
 import { useSessionSyncState } from './use_session_sync';
@@ -54,6 +54,7 @@ function usePreloadAfterFirstFigures(): void {
       done = true;
       clearTimeout(limit);
       sub.unsubscribe();
+      noteFirstScreenShown();
       const idle = (
         globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }
       ).requestIdleCallback;
