@@ -2,7 +2,7 @@
 // starting fills the page with the reason.
 
 import { describe, expect, it } from 'vitest';
-import { signUpConfirmAndSignIn, waitForGate } from './app_flow';
+import { signUpConfirmAndSignIn, textOf, waitForGate } from './app_flow';
 import { baseUrl, useBrowser } from './harness';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
@@ -61,7 +61,12 @@ describe('start-up', () => {
     await failure.getByRole('button', { name: 'Reload' }).click();
     await waitForGate(page, 'root');
     await page.locator('.tv-unit-card[data-unit="scbu"]').click();
-    await page.locator('.tv-pushed-page:visible').last().getByText('No patients in SCBU').waitFor();
+    // The ward is shared with other files' tests: any count will do, the list has loaded.
+    await textOf(
+      page.locator('.tv-pushed-page:visible').last().getByTestId('unit-patient-count'),
+      /patients?$/,
+      30_000,
+    );
     await context.close();
   });
 });
