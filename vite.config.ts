@@ -64,6 +64,17 @@ export default defineConfig({
       // (about 135 KB gzipped off the start-up JavaScript).
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(react\/dist|core\/components)\//.test(id),
+        // Ionic React's component factories build a wrapper and register nothing until it renders,
+        // but are not marked pure, so every wrapper (and its element: the date picker, the toast,
+        // the tabs, the router outlet…) would stay in the start-up JavaScript.
+        manualPureFunctions: [
+          'createForwardRef',
+          'createReactComponent',
+          'createRoutingComponent',
+          'createInlineOverlayComponent',
+          'createOverlayComponent',
+          'createControllerComponent',
+        ],
       },
       input: withTestHosts
         ? {

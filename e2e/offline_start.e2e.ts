@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
-import { fillSignUpForm, uploadQueued, waitForGate } from './app_flow';
+import { fillSignUpForm, textOf, uploadQueued, waitForGate } from './app_flow';
 import { useBrowser } from './harness';
 import { admitPatients, seededId } from './ward_seed';
 
@@ -69,6 +69,27 @@ describe('offline start', () => {
     await waitForGate(page, 'root');
     await expect.poll(() => scbuPatients(page)).toBe('1 patient');
     await expect.poll(() => indicator.innerText()).toBe('Offline — saved locally');
+
+    // The screens loaded on demand (the patient list, the plan, the drug search, the timeline,
+    // the handover) come from the worker's cache too.
+    const top = () => page.locator('.tv-pushed-page:visible').last();
+    await page.locator('.tv-unit-card[data-unit="scbu"]').click();
+    await top().locator('[data-testid="patient-card"]', { hasText: 'Baby Kept' }).click();
+    await textOf(top().getByTestId('plan-name'), 'Baby Kept');
+    await top().getByTestId('plan-fab').click();
+    await page.getByTestId('drug-search').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('drug-search').waitFor({ state: 'detached' });
+    await top().getByRole('button', { name: 'Back' }).first().click();
+    await top().getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('.tv-pushed-page').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Timeline' }).click();
+    await page.locator('[data-tab="timeline"]').waitFor();
+    await page.getByRole('main').getByRole('tab', { name: 'Units' }).click();
+    await page.locator('.tv-bottom-nav').getByRole('tab', { name: 'Handover' }).click();
+    await page.locator('[data-screen="handover-selection"]').waitFor();
+    expect(await page.getByText('could not be loaded').count()).toBe(0);
+    await page.locator('.tv-bottom-nav').getByRole('tab', { name: 'Units' }).click();
 
     await admitPatients(page, [{ id: 'p-offline', name: 'Baby Offline', unitKey: 'scbu' }]);
     await expect.poll(() => scbuPatients(page)).toBe('2 patients');

@@ -2,7 +2,7 @@
 // starting fills the page with the reason.
 
 import { describe, expect, it } from 'vitest';
-import { waitForGate } from './app_flow';
+import { signUpConfirmAndSignIn, textOf, waitForGate } from './app_flow';
 import { baseUrl, useBrowser } from './harness';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
@@ -36,6 +36,37 @@ describe('start-up', () => {
     expect(await second.getByRole('alert').innerText()).toContain('open in another tab');
     // The first tab carries on.
     await page.getByText('Sign in to continue').waitFor();
+    await context.close();
+  });
+
+  it('says so when a screen loaded on demand cannot be fetched, and Reload brings it back', async () => {
+    let blocked = true;
+    const { page, context } = await browser.newPage('/', {
+      beforeGoto: (p) =>
+        p
+          .context()
+          .route('**/assets/unit_patient_list_screen-*.js', (route) =>
+            blocked ? route.abort() : route.continue(),
+          ),
+    });
+    await signUpConfirmAndSignIn(page);
+    await page.locator('.tv-unit-card[data-unit="scbu"]').click();
+    const failure = page
+      .getByRole('alert')
+      .filter({ hasText: 'The patient list screen could not be loaded' });
+    await failure.waitFor();
+    expect(await failure.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    // The browser may keep the failed fetch for the page's lifetime; a reload fetches it again.
+    blocked = false;
+    await failure.getByRole('button', { name: 'Reload' }).click();
+    await waitForGate(page, 'root');
+    await page.locator('.tv-unit-card[data-unit="scbu"]').click();
+    // The ward is shared with other files' tests: any count will do, the list has loaded.
+    await textOf(
+      page.locator('.tv-pushed-page:visible').last().getByTestId('unit-patient-count'),
+      /patients?$/,
+      30_000,
+    );
     await context.close();
   });
 });

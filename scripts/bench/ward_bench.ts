@@ -6,9 +6,11 @@
 // store). On the treatment plan: a tap on a patient card to the plan showing the patient's orders
 // (beside a tap on a unit card to its patient list, measured in the same run), and confirming Hold
 // to the card moved and the store written. Also the initial JavaScript of the production build,
-// gzipped (the entry chunk and its static imports). The cold start is measured twice: online with
-// the app's files from the server (the service worker bypassed), then offline with the server
-// stopped and the files from the service worker.
+// gzipped (the entry chunk and its static imports), and the JavaScript the page fetched before the
+// counts showed. The cold start is measured twice: online with the app's files from the server (the
+// service worker bypassed), beside the cold start of a trivial Ionic page (one list of 150 items,
+// built by the same Vite with the same Ionic, served by the same server, in alternation with the
+// ward's), then offline with the server stopped and the files from the service worker.
 //
 //   npx tsx scripts/bench/ward_bench.ts             build both, measure, print
 //   npx tsx scripts/bench/ward_bench.ts --no-build  reuse the last builds in dist-bench-ward*/
@@ -22,6 +24,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { UserConfig } from 'vite';
 import { chromiumPath, phoneViewport } from '../../e2e/harness';
 import { startServer } from '../../server/app';
 
@@ -35,7 +38,11 @@ const coldStarts = smoke ? 1 : 5;
 const taps = smoke ? 2 : 16;
 const planVisits = smoke ? 1 : 8;
 const planOrders = 6;
-const targets = { coldStartMs: 1500, tapMs: 100, initialJsKb: 350 };
+const targets = { coldStartMs: 1500, tapMs: 100, initialJsKb: 250, coldStartOfTrivial: 0.7 };
+// Where the trivial Ionic page is built, inside the served test build: with the app's settings for
+// Ionic's packages (the baseline judged), and with Vite's defaults (printed beside it).
+const trivialDir = 'bench-trivial';
+const trivialDefaultDir = 'bench-trivial-default';
 // --small: a tenth of the ward, for trying the script out quickly (the figures then mean little).
 const scale = args.has('--small') || smoke ? 10 : 1;
 const patientCount = 150 / scale;
@@ -55,7 +62,48 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-/** The entry chunk of index.html and every chunk it imports statically, gzipped, in KB. */
+/**
+ * The trivial Ionic page, built into the served test build twice: with the app's Vite settings for
+ * Ionic's packages (the same tree-shaking), so its start-up JavaScript is what Ionic costs at best,
+ * and with Vite's defaults, as a page made without them would be.
+ */
+async function buildTrivialPages(): Promise<void> {
+  const { build } = await import('vite');
+  const app = (await import('../../vite.config')).default as UserConfig;
+  for (const [dir, treeshake] of [
+    [trivialDir, app.build?.rollupOptions?.treeshake],
+    [trivialDefaultDir, undefined],
+  ] as const) {
+    await build({
+      configFile: false,
+      root: join(root, 'scripts/bench/trivial_page'),
+      base: './',
+      logLevel: 'warn',
+      build: {
+        outDir: join(testDist, dir),
+        emptyOutDir: true,
+        target: 'es2022',
+        chunkSizeWarningLimit: 1500,
+        rollupOptions: { treeshake },
+      },
+    });
+  }
+}
+
+/** Gzipped size in KB of the served test build's files at these paths. */
+function gzippedKb(paths: string[]): number {
+  const bytes = paths.reduce(
+    (sum, p) => sum + gzipSync(readFileSync(join(testDist, p)), { level: 9 }).length,
+    0,
+  );
+  return bytes / 1024;
+}
+
+/**
+ * The entry chunk of index.html, the app it loads at once (the entry only starts the store's worker
+ * and the settings' request before importing it), and every chunk those import statically, gzipped,
+ * in KB. The screens loaded on demand are not in it.
+ */
 function initialJs(): { kb: number; files: string[] } {
   const manifest = JSON.parse(readFileSync(join(prodDist, '.vite/manifest.json'), 'utf8')) as Record<
     string,
@@ -68,6 +116,7 @@ function initialJs(): { kb: number; files: string[] } {
     for (const k of manifest[key]?.imports ?? []) visit(k);
   };
   visit('index.html');
+  if (manifest['src/app/app_start.tsx']) visit('src/app/app_start.tsx');
   const files = [...seen].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'));
   const bytes = files.reduce(
     (sum, f) => sum + gzipSync(readFileSync(join(prodDist, f)), { level: 9 }).length,
@@ -216,8 +265,15 @@ async function waitForSync(page: Page): Promise<void> {
   );
 }
 
+interface ColdStart {
+  /** Navigation start to the unit cards showing the seeded counts, in page time. */
+  ms: number;
+  /** The page's JavaScript fetched before then (paths in the build). */
+  scripts: string[];
+}
+
 /** Navigation start to the unit cards showing the seeded counts, in page time. */
-async function coldStart(context: BrowserContext, url: string, bypassWorker: boolean): Promise<number> {
+async function coldStart(context: BrowserContext, url: string, bypassWorker: boolean): Promise<ColdStart> {
   const page = await throttledPage(context, bypassWorker);
   await page.goto(url, { waitUntil: 'commit' });
   // Checked on every animation frame; the time is the frame's, relative to navigation start.
@@ -239,6 +295,34 @@ async function coldStart(context: BrowserContext, url: string, bypassWorker: boo
       );
       throw e;
     });
+  const ms = (await at.jsonValue()) as number;
+  const scripts = await page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    ms,
+  );
+  await page.close();
+  return { ms, scripts };
+}
+
+/** Navigation start to the trivial page's 150th item drawn, in page time, as the ward's is taken. */
+async function trivialColdStart(context: BrowserContext, url: string, dir: string): Promise<number> {
+  const page = await throttledPage(context, true);
+  await page.goto(`${url}${dir}/index.html`, { waitUntil: 'commit' });
+  const at = await page.waitForFunction(
+    () => {
+      const items = document.querySelectorAll('#trivial-list ion-item');
+      const last = items[items.length - 1];
+      return items.length === 150 && last.textContent === 'Item 150' && last.classList.contains('hydrated')
+        ? performance.now()
+        : 0;
+    },
+    undefined,
+    { timeout: 120_000, polling: 'raf' },
+  );
   const ms = (await at.jsonValue()) as number;
   await page.close();
   return ms;
@@ -497,6 +581,7 @@ async function main(): Promise<void> {
   if (!args.has('--no-build')) {
     viteBuild(prodDist, {}, ['--manifest']);
     viteBuild(testDist, { VITE_TOVIMAR_TEST_HOOKS: '1' });
+    await buildTrivialPages();
   }
   const js = initialJs();
 
@@ -541,8 +626,15 @@ async function main(): Promise<void> {
     // One tab at a time holds the database file.
     await seedPage.close();
 
-    const starts: number[] = [];
-    for (let i = 0; i < coldStarts; i++) starts.push(await coldStart(context, url, true));
+    // The ward and the trivial page in alternation, so both see the same load.
+    const starts: ColdStart[] = [];
+    const trivialStarts: number[] = [];
+    const trivialDefaultStarts: number[] = [];
+    for (let i = 0; i < coldStarts; i++) {
+      trivialStarts.push(await trivialColdStart(context, url, trivialDir));
+      starts.push(await coldStart(context, url, true));
+      trivialDefaultStarts.push(await trivialColdStart(context, url, trivialDefaultDir));
+    }
     const tapResults = await tapSamples(context, url);
     const planResults = await planSamples(context, url);
 
@@ -551,10 +643,13 @@ async function main(): Promise<void> {
     server = null;
     await context.setOffline(true);
     const offlineStarts: number[] = [];
-    for (let i = 0; i < coldStarts; i++) offlineStarts.push(await coldStart(context, url, false));
+    for (let i = 0; i < coldStarts; i++) offlineStarts.push((await coldStart(context, url, false)).ms);
 
-    const cold = stats(starts);
+    const cold = stats(starts.map((s) => s.ms));
+    const trivial = stats(trivialStarts);
+    const trivialDefault = stats(trivialDefaultStarts);
     const offline = stats(offlineStarts);
+    const fetchedBefore = [...new Set(starts.flatMap((s) => s.scripts))].sort();
     const quiet = tapResults.filter((s) => !s.busy);
     const row = stats(quiet.map((s) => s.rowMs));
     const headerSamples = quiet.map((s) => s.headerMs).filter((ms) => ms >= 0);
@@ -573,6 +668,15 @@ async function main(): Promise<void> {
     console.log('                                   median     p95     max   target');
     console.log(
       `cold start to unit counts (ms)   ${f(cold.median)}  ${f(cold.p95)}  ${f(cold.max)}   < ${targets.coldStartMs}`,
+    );
+    console.log(
+      `trivial Ionic page, 150 items    ${f(trivial.median)}  ${f(trivial.p95)}  ${f(trivial.max)}   (baseline, in alternation with the ward's)`,
+    );
+    console.log(
+      `  ward / trivial page median: ${(cold.median / trivial.median).toFixed(2)}   (target ≤ ${targets.coldStartOfTrivial})`,
+    );
+    console.log(
+      `  the same page built with Vite's defaults ${f(trivialDefault.median)}  ${f(trivialDefault.p95)}  ${f(trivialDefault.max)}   ward / it: ${(cold.median / trivialDefault.median).toFixed(2)}`,
     );
     console.log(
       `cold start offline, from the     ${f(offline.median)}  ${f(offline.p95)}  ${f(offline.max)}   < ${targets.coldStartMs} and ≤ 1.2× online`,
@@ -621,6 +725,10 @@ async function main(): Promise<void> {
       `initial JavaScript, gzipped (KB) ${js.kb.toFixed(1).padStart(6)}                   < ${targets.initialJsKb}`,
     );
     console.log(`  (${js.files.join(', ')})`);
+    console.log(
+      `JavaScript fetched before the counts, gzipped (KB) ${gzippedKb(fetchedBefore).toFixed(1).padStart(6)}   < ${targets.initialJsKb} (test build)`,
+    );
+    console.log(`  (${fetchedBefore.join(', ')})`);
     if (smoke) console.log('(smoke run: a sample or two of each figure, no target judged)');
   } finally {
     await browser.close();

@@ -6,13 +6,22 @@ import { type ReactNode, useEffect, useReducer } from 'react';
 import { membershipWatchFor, useMembership } from '../account/use_membership';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { backend } from '../sync/backend';
+import { lazyScreen } from '../ui/lazy_screen';
 import { NavigationStack } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
+import { noteFirstScreenShown } from './first_screen';
 import { gateDecision } from './gate_decision';
-import { _LoginScreen, _SetPasswordScreen } from './login_screens';
 import { RootScaffold } from './root_scaffold';
 import { useSessionSync } from './use_session_sync';
-import { WaitingForApprovalScreen } from './waiting_screen';
+
+// The account screens before the app are loaded on demand: a signed-in member's start needs none.
+const _LoginScreen = lazyScreen('sign-in', () => import('./login_screens').then((m) => m._LoginScreen));
+const _SetPasswordScreen = lazyScreen('set-password', () =>
+  import('./login_screens').then((m) => m._SetPasswordScreen),
+);
+const WaitingForApprovalScreen = lazyScreen('waiting', () =>
+  import('./waiting_screen').then((m) => m.WaitingForApprovalScreen),
+);
 
 export function _AuthGate(): ReactNode {
   const client = backend();
@@ -43,6 +52,10 @@ export function _AuthGate(): ReactNode {
   // New patients and orders are made in the signed-in user's name, as the backend demands.
   const db = useAppDatabase();
   useEffect(() => db.setWriter(signedInUser), [db, signedInUser]);
+  // The home screen says when its queries are on their way; any other first screen has none.
+  useEffect(() => {
+    if (screen !== 'root') noteFirstScreenShown();
+  }, [screen]);
   return (
     <div className="tv-gate" data-gate={screen} style={{ display: 'contents' }}>
       {screen === 'login' && <_LoginScreen />}

@@ -3,35 +3,32 @@
 
 import { IonIcon } from '@ionic/react';
 import { logOutOutline, person, settings } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useSignOut } from '../account/sign_out';
 import { backend } from '../sync/backend';
 import type { SyncStatus } from '../sync/sync_service';
-import { TimelineTab } from '../tasks/timeline_tab';
 import { colors } from '../ui/colors';
+import { lazyScreen, preloadLazyScreens } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
 import { useWatch } from '../ui/use_watch';
 import { AddPatientFab } from '../ward/add_patient_fab';
 import { _UnitsTab } from '../ward/units_tab';
 import { useAppDatabase, useSyncService } from './app_scope';
+import { noteFirstScreen, noteFirstScreenShown } from './first_screen';
 import { fullNameFromMetadata, initialsFromName } from './initials';
 import { syncIndicatorLook } from './sync_indicator';
 import { useSessionSyncState } from './use_session_sync';
 import './home.css';
 
-// The account screens are loaded on first use, to keep them out of the start-up download.
-const ProfileScreen = lazy(() =>
-  import('../account/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+// The timeline and the account screens are loaded on demand, to keep them out of the start-up
+// download; the app fetches them ahead once the home screen has shown.
+const TimelineTab = lazyScreen('timeline', () => import('../tasks/timeline_tab').then((m) => m.TimelineTab));
+const ProfileScreen = lazyScreen('profile', () =>
+  import('../account/profile_screen').then((m) => m.ProfileScreen),
 );
-const SettingsScreen = lazy(() =>
-  import('../account/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+const SettingsScreen = lazyScreen('settings', () =>
+  import('../account/settings_screen').then((m) => m.SettingsScreen),
 );
-
-function LazyPage({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Suspense fallback={<div style={{ flex: 1, background: 'var(--tv-screen)' }} />}>{children}</Suspense>
-  );
-}
 
 /** Read on every rebuild of the home screen; "Dr" without a session or a name. */
 function _currentUserInitials(): string {
@@ -40,9 +37,50 @@ function _currentUserInitials(): string {
 
 const _tabs = ['Units', 'Timeline'] as const;
 
+/** How long the screens loaded on demand wait for the home screen's first figures at most. */
+const _preloadLimitMs = 5000;
+
+/**
+ * Once the home screen has shown what the store holds (its day's tasks delivered, the last of its
+ * queries) and the page is idle, fetches the screens loaded on demand, so a later tap does not
+ * wait on the network; offline they come from the service worker.
+ */
+function usePreloadAfterFirstFigures(): void {
+  const db = useAppDatabase();
+  useEffect(() => {
+    let done = false;
+    const preload = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      sub.unsubscribe();
+      noteFirstScreenShown();
+      const idle = (
+        globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }
+      ).requestIdleCallback;
+      if (idle) idle(() => preloadLazyScreens(), { timeout: 2000 });
+      else setTimeout(() => preloadLazyScreens(), 200);
+    };
+    // The same stream as the units tab's (shared by key): no query of its own.
+    const sub = db.watchAllTasksToday().subscribe(
+      () => setTimeout(preload),
+      () => preload(),
+    );
+    const limit = setTimeout(preload, _preloadLimitMs);
+    return () => {
+      done = true;
+      clearTimeout(limit);
+      sub.unsubscribe();
+    };
+  }, [db]);
+}
+
 export function HomeScreen({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void }): ReactNode {
   const [tab, setTab] = useState(0);
   const swipe = useRef<{ x: number; y: number } | null>(null);
+  // Runs after the tabs' own effects: the units tab's queries are on their way to the store.
+  useEffect(() => noteFirstScreen(), []);
+  usePreloadAfterFirstFigures();
   return (
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TopBar />
@@ -106,7 +144,7 @@ function TopBar(): ReactNode {
   const initials = _currentUserInitials();
   const open = (page: ReactNode) => {
     setMenuOpen(false);
-    void nav.push(<LazyPage>{page}</LazyPage>);
+    void nav.push(page);
   };
   return (
     <div className="tv-home-topbar" style={{ position: 'relative' }}>

@@ -1,6 +1,6 @@
-// The program's entry: registers the offline worker, runs the start sequence, then shows the app
-// inside its application scope. A failure before the first screen (no backend settings, no usable
-// database file) fills the page with what went wrong instead of leaving it blank.
+// The program's entry, kept small so it runs at once: it starts the store's worker (which begins
+// downloading and compiling the SQLite engine) and the request for the backend settings, then
+// loads the app (app_start.tsx), whose code is evaluated while those are under way.
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -8,111 +8,15 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import '../ui/theme.css';
-import { setupIonicReact } from '@ionic/react';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { appLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
-import { webAppUpdates } from '../platform/app_update';
-import { setClipboardPort } from '../platform/clipboard';
-import { setConnectivity } from '../platform/connectivity';
-import { webDeepLinks } from '../platform/deep_links';
-import { setImagePicker } from '../platform/image_picker';
-import { webKeptValue } from '../platform/kept_value';
-import { log } from '../platform/log';
-import { WebNotifications } from '../platform/notifications_web';
-import { webOrientation } from '../platform/orientation';
-import { isNativeApp, loadNativePlatform } from '../platform/platform_choice';
-import { setSharePort } from '../platform/share';
-import { webTimeZones } from '../platform/timezone';
-import { openBrowserDatabase } from '../store/connection_browser';
-import { initBackend } from '../sync/backend';
-import { SyncService } from '../sync/sync_service';
-import { schedulingTimeZone, taskReminderChannel } from '../tasks/notification_service';
-import { AppScope } from './app_scope';
-import { loadConfig } from './config';
-import { runStartSequence } from './start';
-import { exposeTestHooks } from './test_hooks';
-import { TovimarApp } from './tovimar_app';
-import { UpdateBanner } from './update_banner';
-import { UpdateNotice } from './update_notice';
+import './early_start';
 
-setupIonicReact({ mode: 'md' });
-
-// Read before the backend client tidies the sign-in data out of the address bar.
-const webLinks = isNativeApp() ? null : webDeepLinks(window.location.href);
-const root = createRoot(document.getElementById('root')!);
-const updateNotice = new UpdateNotice();
-
-// The worker only exists in a web build (the development server serves the sources as they are;
-// the Android app carries its files inside the package).
-if (import.meta.env.MODE === 'production' && !isNativeApp()) {
-  const updates = webAppUpdates(new URL('service_worker.js', document.baseURI).href);
-  void updates.start((apply) => updateNotice.ready(apply));
-  appLifecycle().onResume(() => void updates.check());
-}
-
-async function main(): Promise<void> {
-  const native = isNativeApp() ? await loadNativePlatform() : null;
-  if (native) {
-    setConnectivity(native.connectivity);
-    setAppLifecycle(native.lifecycle);
-    setImagePicker(native.imagePicker);
-    setSharePort(native.share);
-    setClipboardPort(native.clipboard);
-  }
-  const notifications = native?.notifications ?? new WebNotifications();
-  const { backend, db, sync } = await runStartSequence({
-    orientation: native?.orientation ?? webOrientation(),
-    initBackend: async () => {
-      const config = await loadConfig({
-        env: {
-          VITE_SUPABASE_URL: import.meta.env.VITE_SUPABASE_URL,
-          VITE_SUPABASE_ANON_KEY: import.meta.env.VITE_SUPABASE_ANON_KEY,
-        },
-        configUrl: new URL('config.json', document.baseURI).href,
-        fetch: (...args) => fetch(...args),
-        kept: webKeptValue('tovimar.backend-settings'),
-      });
-      return initBackend(native ? { ...config, redirectTo: native.signInRedirect } : config);
-    },
-    deepLinks: native?.deepLinks ?? webLinks!,
-    timeZones: webTimeZones(),
-    schedulingZone: schedulingTimeZone,
-    notifications,
-    channel: taskReminderChannel,
-    openDatabase: () => openBrowserDatabase({ notifications }),
-    createSync: (store) => new SyncService(store),
-    rearmReminders: (store) => store.reminders.rearm(),
-    lifecycle: appLifecycle(),
-  });
-  exposeTestHooks({ db, sync, backend, notifications });
-  // No StrictMode: its trial unmount would close the store and stop the sync engine.
-  root.render(
-    <>
-      <AppScope db={db} sync={sync}>
-        <TovimarApp />
-      </AppScope>
-      <UpdateBanner notice={updateNotice} />
-    </>,
-  );
-}
-
-function StartupFailure({ message }: { message: string }): ReactNode {
-  return (
-    <div role="alert" style={{ padding: '48px 24px', maxWidth: 480, margin: '0 auto', lineHeight: 1.5 }}>
-      <h1 style={{ fontSize: 22, fontWeight: 500, margin: '0 0 12px' }}>Tovimar could not start</h1>
-      <p style={{ color: 'rgba(255,255,255,0.55)', fontSize: 15, margin: 0 }}>{message}</p>
-    </div>
-  );
-}
-
-main().catch((error: unknown) => {
+import('./app_start').catch((error: unknown) => {
+  // Without the app's code there is no app to show the failure: say it in the bare page.
   const message = error instanceof Error ? error.message : String(error);
-  log(`Start-up failed: ${message}`);
-  root.render(
-    <>
-      <StartupFailure message={message} />
-      <UpdateBanner notice={updateNotice} />
-    </>,
-  );
+  const root = document.getElementById('root');
+  if (root) {
+    root.setAttribute('role', 'alert');
+    root.style.cssText = 'padding: 48px 24px; max-width: 480px; margin: 0 auto; line-height: 1.5';
+    root.textContent = `Tovimar could not start: its files could not be loaded (${message}). Reload the page.`;
+  }
 });

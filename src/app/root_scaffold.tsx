@@ -5,13 +5,22 @@
 import { IonIcon } from '@ionic/react';
 import { grid, list, personOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useState } from 'react';
-import { HandoverSelectionScreen } from '../handover/handover_selection_screen';
+import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
-import { AllPatientsScreen } from '../ward/all_patients_screen';
-import { UnitPatientListScreen } from '../ward/unit_patient_list_screen';
 import { unitNameForKey } from '../ward/units';
 import { HomeScreen } from './home_screen';
 import './home.css';
+
+// Loaded on demand: the start-up download holds the home screen only.
+const UnitPatientListScreen = lazyScreen('patient list', () =>
+  import('../ward/unit_patient_list_screen').then((m) => m.UnitPatientListScreen),
+);
+const AllPatientsScreen = lazyScreen('all patients', () =>
+  import('../ward/all_patients_screen').then((m) => m.AllPatientsScreen),
+);
+const HandoverSelectionScreen = lazyScreen('handover', () =>
+  import('../handover/handover_selection_screen').then((m) => m.HandoverSelectionScreen),
+);
 
 const _items = [
   { label: 'Units', icon: grid },
@@ -23,6 +32,8 @@ export function RootScaffold(): ReactNode {
   const nav = useNavigator();
   const [index, setIndex] = useState(0);
   const [handoverGeneration, setHandoverGeneration] = useState(0);
+  // A destination is first mounted when first shown, so the start does not wait on its queries.
+  const [opened, setOpened] = useState<readonly boolean[]>([true, false, false]);
 
   const _onUnitTapped = useCallback(
     (unitKey: string) => {
@@ -33,6 +44,7 @@ export function RootScaffold(): ReactNode {
 
   const onItemTapped = (i: number) => {
     setIndex(i);
+    setOpened((o) => (o[i] ? o : o.map((v, j) => v || j === i)));
     // A new key on every tap, also when Handover is already shown: a cleared selection, fresh data.
     if (i === 2) setHandoverGeneration((g) => g + 1);
   };
@@ -49,7 +61,7 @@ export function RootScaffold(): ReactNode {
       <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {contents.map((content, i) => (
           <div key={_items[i].label} className="tv-destination" data-shown={i === index ? 'true' : 'false'}>
-            {content}
+            {opened[i] ? content : null}
           </div>
         ))}
       </main>

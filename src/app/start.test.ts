@@ -16,7 +16,14 @@ const channel: NotificationChannel = {
   priority: 1,
 };
 
-function rig(opts: { sessionFromUrl?: (link: string) => Promise<void>; rearm?: () => Promise<void> } = {}) {
+function rig(
+  opts: {
+    sessionFromUrl?: (link: string) => Promise<void>;
+    rearm?: () => Promise<void>;
+    openDatabase?: () => Promise<{ name: string }>;
+    initBackend?: () => Promise<never>;
+  } = {},
+) {
   const steps: string[] = [];
   const lifecycle = new FakeAppLifecycle();
   const logged = captureLog();
@@ -44,6 +51,7 @@ function rig(opts: { sessionFromUrl?: (link: string) => Promise<void>; rearm?: (
     orientation,
     initBackend: async () => {
       steps.push('backend');
+      if (opts.initBackend) return opts.initBackend();
       return backend;
     },
     deepLinks,
@@ -70,7 +78,7 @@ function rig(opts: { sessionFromUrl?: (link: string) => Promise<void>; rearm?: (
     channel,
     openDatabase: () => {
       steps.push('database');
-      return { name: 'db' };
+      return opts.openDatabase ? opts.openDatabase() : { name: 'db' };
     },
     createSync: (db) => {
       steps.push(`sync on ${db.name}`);
@@ -89,13 +97,14 @@ let stopLog: (() => void) | undefined;
 afterEach(() => stopLog?.());
 
 describe('runStartSequence', () => {
-  it('runs every step in order, whatever the permission answers', async () => {
+  it('opens the store and the backend at once, the platform steps in order, whatever the permission answers', async () => {
     const r = rig();
     stopLog = r.logged.stop;
     const started = await r.started;
     expect(r.steps).toEqual([
-      'orientation',
+      'database',
       'backend',
+      'orientation',
       'links',
       'zones loaded',
       'zone Africa/Lagos',
@@ -103,13 +112,36 @@ describe('runStartSequence', () => {
       'channel tovimar_tasks',
       'permission',
       'exact alarms',
-      'database',
       'sync on db',
-      'sync started',
-      'rearm db',
     ]);
     expect(started.db).toEqual({ name: 'db' });
     expect(r.notifications.calls[0]).toEqual({ op: 'initialize', smallIcon: '@mipmap/ic_launcher' });
+    // The first sync run and the reminders wait until the app starts them, once.
+    started.startBackgroundWork();
+    started.startBackgroundWork();
+    expect(r.steps.slice(-2)).toEqual(['sync started', 'rearm db']);
+  });
+
+  it('reports a store that cannot open, after the backend, with nothing left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const failing = rig({
+        openDatabase: () => Promise.reject(new Error('Tovimar is open in another tab')),
+      });
+      stopLog = failing.logged.stop;
+      await expect(failing.started).rejects.toThrow('Tovimar is open in another tab');
+      const noBackend = rig({
+        openDatabase: () => Promise.reject(new Error('store failed too')),
+        initBackend: () => Promise.reject(new Error('No backend settings')),
+      });
+      await expect(noBackend.started).rejects.toThrow('No backend settings');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('logs a notification tap with its payload and nothing else', async () => {
@@ -144,7 +176,7 @@ describe('runStartSequence', () => {
       },
     });
     stopLog = r.logged.stop;
-    await r.started;
+    (await r.started).startBackgroundWork();
     r.lifecycle.resume();
     fail = true;
     r.lifecycle.resume();

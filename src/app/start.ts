@@ -1,6 +1,10 @@
-// The start sequence: platform services in a fixed order, then the one store and the one sync
-// engine. Every facility comes in as a port, so the order and the failure rules hold the same on
-// the web, on Android and under test.
+// The start sequence: the store (its worker and the SQLite engine's download) and the backend
+// client (its settings, then the kept session) begin at once and side by side, while the platform
+// services follow in a fixed order; then the one store and the one sync engine. The engine's first
+// run and the re-arming of reminders wait until the app says its first screen has asked the store
+// for what it shows, so the one worker connection answers that screen first. Every facility comes
+// in as a port, so the order and the failure rules hold the same on the web, on Android and under
+// test.
 
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { DeepLinkPort } from '../platform/deep_links';
@@ -43,6 +47,11 @@ export interface Started<B, D, S> {
   backend: B;
   db: D;
   sync: S;
+  /**
+   * Starts the sync engine and arms the reminders again (and on every return to the foreground);
+   * called once the first screen has issued its queries. Later calls do nothing.
+   */
+  startBackgroundWork(): void;
 }
 
 export const notificationIcon = '@mipmap/ic_launcher';
@@ -54,8 +63,15 @@ export function _onNotificationTap(payload: string | null): void {
 export async function runStartSequence<B extends StartBackend, D, S extends StartSync>(
   ports: StartPorts<B, D, S>,
 ): Promise<Started<B, D, S>> {
+  // Neither waits on the other nor on the platform steps below. Each failure is reported where it
+  // is awaited; the one not awaited yet must not count as unhandled meanwhile.
+  const opening = (async () => ports.openDatabase())();
+  const initialising = ports.initBackend();
+  opening.catch(() => {});
+  initialising.catch(() => {});
+
   await ports.orientation.lockPortrait();
-  const backend = await ports.initBackend();
+  const backend = await initialising;
 
   // Not awaited: links arrive whenever the platform delivers them. The client also captures a
   // session from the page address by itself, so a link may be handled twice; the second capture
@@ -78,17 +94,22 @@ export async function runStartSequence<B extends StartBackend, D, S extends Star
   await ports.notifications.requestPermission();
   await ports.notifications.requestExactAlarmPermission();
 
-  const db = await ports.openDatabase();
+  const db = await opening;
   const sync = ports.createSync(db);
-  sync.start();
-  // In the background, like the first sync: the first screen does not wait for the platform's
-  // alarms. A failure only costs reminders until the next return to the foreground.
-  const rearm = (): void => {
-    ports.rearmReminders(db).catch((error: unknown) => {
-      log(`Re-arming reminders failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+  let started = false;
+  const startBackgroundWork = (): void => {
+    if (started) return;
+    started = true;
+    sync.start();
+    // In the background, like the first sync: the first screen does not wait for the platform's
+    // alarms. A failure only costs reminders until the next return to the foreground.
+    const rearm = (): void => {
+      ports.rearmReminders(db).catch((error: unknown) => {
+        log(`Re-arming reminders failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    };
+    rearm();
+    ports.lifecycle.onResume(rearm);
   };
-  rearm();
-  ports.lifecycle.onResume(rearm);
-  return { backend, db, sync };
+  return { backend, db, sync, startBackgroundWork };
 }

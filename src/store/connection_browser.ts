@@ -9,6 +9,7 @@ import { webStorage } from '../platform/storage_web';
 import { TaskNotificationService } from '../tasks/notification_service';
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './connection';
 import { AppDatabase } from './database';
+import { discardPrestartedWorker, newDatabaseWorker, takePrestartedWorker } from './worker_prestart';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 export const databaseFileName = 'tovimar.sqlite';
@@ -42,7 +43,8 @@ export class WorkerConnection implements SqlConnection {
   private _closed = false;
 
   constructor(private readonly _file: string = databaseFileName) {
-    this._worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    // The worker started ahead (worker_prestart.ts) serves the store's own file only.
+    this._worker = (this._file === databaseFileName ? takePrestartedWorker() : null) ?? newDatabaseWorker();
     this._worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const reply = e.data;
       const waiting = this._waiting.get(reply.id);
@@ -103,9 +105,15 @@ export async function openBrowserDatabase(opts: {
   storage?: StoragePort;
 }): Promise<AppDatabase> {
   const storage = opts.storage ?? webStorage;
-  if (!storage.hasPrivateFileSystem()) throw new NoPersistentStorageError();
+  if (!storage.hasPrivateFileSystem()) {
+    discardPrestartedWorker();
+    throw new NoPersistentStorageError();
+  }
   const lock: ExclusiveLock | null = await storage.acquireExclusiveLock(_lockName);
-  if (!lock) throw new DatabaseInUseError();
+  if (!lock) {
+    discardPrestartedWorker();
+    throw new DatabaseInUseError();
+  }
   void storage.requestPersistence().then(
     (granted) => log(`Persistent storage ${granted ? 'granted' : 'not granted'}`),
     (e: unknown) => log(`Persistent storage request failed: ${e instanceof Error ? e.message : String(e)}`),

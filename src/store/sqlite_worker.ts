@@ -17,13 +17,31 @@ interface _WorkerScope {
 const scope = globalThis as unknown as _WorkerScope;
 
 let _sqlite3: Sqlite3 | null = null;
+// The engine's download and compilation begin as the worker starts, before the page asks for the
+// file: the page starts this worker ahead of its own start-up. No file is touched until `_open`.
+let _engine: Promise<Sqlite3> | null = _loadEngine();
+
+function _loadEngine(): Promise<Sqlite3> {
+  const loading = sqlite3InitModule();
+  // Reported by the first statement, which waits on it; a failed load is tried again then.
+  loading.catch(() => {});
+  return loading;
+}
 let _pool: Pool | null = null;
 let _runner: SqliteRunner | null = null;
 let _chain: Promise<void> = Promise.resolve();
 
 async function _open(file: string): Promise<SqliteRunner> {
   if (_runner) return _runner;
-  _sqlite3 ??= await sqlite3InitModule();
+  if (!_sqlite3) {
+    _engine ??= _loadEngine();
+    try {
+      _sqlite3 = await _engine;
+    } catch (e) {
+      _engine = null;
+      throw e;
+    }
+  }
   try {
     if (!_pool) _pool = await _sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
     else if (_pool.isPaused()) await _pool.unpauseVfs();

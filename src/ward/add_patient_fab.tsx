@@ -3,8 +3,13 @@
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
-import { AddPatientScreen } from './add_patient_screen';
+
+// Loaded on demand (fetched ahead once the home screen has shown).
+const AddPatientScreen = lazyScreen('admission', () =>
+  import('./add_patient_screen').then((m) => m.AddPatientScreen),
+);
 
 export function AddPatientFab(): ReactNode {
   const nav = useNavigator();

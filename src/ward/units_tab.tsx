@@ -8,12 +8,12 @@ import { useLoadingWard } from '../app/use_session_sync';
 import { administrationWindowFor } from '../dosing/rules/administration_windows';
 import { now } from '../platform/clock';
 import { colors } from '../ui/colors';
+import { lazyScreen } from '../ui/lazy_screen';
 import { useLocalDay } from '../ui/local_day';
 import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
 import './units_tab.css';
-import { UnitPatientListScreen } from './unit_patient_list_screen';
 import {
   type AlertData,
   AlertRotation,
@@ -29,6 +29,11 @@ import {
 } from './units';
 
 export type { UnitData } from './units';
+
+// Loaded on demand (fetched ahead once the home screen has shown).
+const UnitPatientListScreen = lazyScreen('patient list', () =>
+  import('./unit_patient_list_screen').then((m) => m.UnitPatientListScreen),
+);
 
 /** The home screen's "Units" tab. */
 export { UnitsTab as _UnitsTab };
