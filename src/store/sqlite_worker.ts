@@ -37,6 +37,7 @@ async function _open(file: string): Promise<SqliteRunner> {
 /** Closes the database and lets go of the pool's file handles, so another page can open them. */
 function _release(): void {
   if (_runner) {
+    _runner.finalizeStatements();
     _runner.db.close();
     _runner = null;
   }
