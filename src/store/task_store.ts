@@ -16,6 +16,7 @@ import {
 } from './records';
 import { quoteName, taskItemsTable } from './schema';
 import { checkRuleField, checkTaskField, jsonRow, laterThanStored, sqlMarks, storedRow } from './sql_rows';
+import type { ChangedTask } from './store_changes';
 import type { OperationChanges } from './store_core';
 import type { ChangedRows, Watch } from './watch';
 
@@ -71,7 +72,7 @@ export class TaskStore extends PatientStore {
         ['sync_queue'],
         [
           {
-            sql: `UPDATE "task_items" SET "description" = ?, "due_at" = ?, "repeat_interval_hrs" = ?, "updated_at" = ${laterThanStored('task_items')} WHERE "id" = ? AND NOT ("type" = 'medication' AND ("description" IS NOT ? OR "repeat_interval_hrs" IS NOT ?)) RETURNING ${jsonRow(taskItemsTable)} AS "row"`,
+            sql: `UPDATE "task_items" SET "description" = ?, "due_at" = ?, "repeat_interval_hrs" = ?, "updated_at" = ${laterThanStored('task_items')} WHERE "id" = ? AND NOT ("type" = 'medication' AND ("description" IS NOT ? OR "repeat_interval_hrs" IS NOT ?)) RETURNING ${jsonRow(taskItemsTable)} AS "row", ${_reminderColumns}`,
             params: [
               description,
               toEpochSeconds(dueAt),
@@ -111,8 +112,7 @@ export class TaskStore extends PatientStore {
         await this._report({ tasks: [{ taskId }] });
         return;
       }
-      const stored = this._wrote(changes, rows);
-      await this._report({ tasks: [{ taskId, task: stored }] });
+      await this._report({ tasks: [_changedTask(this._wrote(changes, rows), rows)] });
     });
   }
 
@@ -275,7 +275,7 @@ export class TaskStore extends PatientStore {
         ['sync_queue'],
         [
           {
-            sql: `UPDATE "task_items" SET "is_done" = 0, "done_at" = NULL, "done_by" = NULL, "outcome" = NULL, "outcome_reason" = NULL, "outcome_note" = NULL, "updated_at" = ${laterThanStored('task_items')} WHERE "id" = ? RETURNING ${jsonRow(taskItemsTable)} AS "row"`,
+            sql: `UPDATE "task_items" SET "is_done" = 0, "done_at" = NULL, "done_by" = NULL, "outcome" = NULL, "outcome_reason" = NULL, "outcome_note" = NULL, "updated_at" = ${laterThanStored('task_items')} WHERE "id" = ? RETURNING ${jsonRow(taskItemsTable)} AS "row", ${_reminderColumns}`,
             params: [toEpochSeconds(at), taskId],
           },
           this._queueSync(
@@ -296,7 +296,7 @@ export class TaskStore extends PatientStore {
         changes,
       );
       this.reminderIds.noteNumber(taskId, numbers);
-      if (rows.length > 0) await this._report({ tasks: [{ taskId, task: this._wrote(changes, rows) }] });
+      if (rows.length > 0) await this._report({ tasks: [_changedTask(this._wrote(changes, rows), rows)] });
     });
   }
 
@@ -440,7 +440,7 @@ export class TaskStore extends PatientStore {
       {
         sql:
           `INSERT INTO "task_items" (${insert.columns.map(quoteName).join(', ')}) SELECT ${sqlMarks(insert.columns.length)} ` +
-          `WHERE ${conditions.join(' AND ')} ON CONFLICT DO NOTHING RETURNING ${jsonRow(taskItemsTable)} AS "row", ${_patientNameColumn}`,
+          `WHERE ${conditions.join(' AND ')} ON CONFLICT DO NOTHING RETURNING ${jsonRow(taskItemsTable)} AS "row", ${_reminderColumns}`,
         params,
       },
       _queuedIfChanged(queue),
@@ -559,7 +559,7 @@ export class TaskStore extends PatientStore {
       const [rows, , numbers] = await this._write(
         ['sync_queue'],
         [
-          { sql: `${insert.statement.sql}, ${_patientNameColumn}`, params: insert.statement.params },
+          { sql: `${insert.statement.sql}, ${_reminderColumns}`, params: insert.statement.params },
           this._queueSync('task_items', insert.id, {}),
           this.reminderIds.newNumberStatement(insert.id),
         ],
@@ -568,15 +568,28 @@ export class TaskStore extends PatientStore {
       this.reminderIds.noteNewNumber(insert.id, numbers);
       const stored = this._wrote(changes, rows);
       await this._report({
-        tasks: [{ taskId: stored.id, task: stored, patientName: _patientNameIn(rows), created: true }],
+        tasks: [{ ..._changedTask(stored, rows), created: true }],
       });
     });
   }
 }
 
-// The patient's name beside an inserted task row, for its reminders' titles.
-const _patientNameColumn =
-  '(SELECT "name" FROM "patients" WHERE "patients"."id" = "task_items"."patient_id") AS "patient_name"';
+// Beside a written task row, what its reminders need: the patient's name (their title) and the
+// status of its order (a dose of a held or discontinued order reminds nobody).
+const _reminderColumns =
+  '(SELECT "name" FROM "patients" WHERE "patients"."id" = "task_items"."patient_id") AS "patient_name", ' +
+  '(SELECT "status" FROM "medication_orders" WHERE "medication_orders"."id" = "task_items"."medication_order_id") AS "order_status"';
+
+/** A written task row as the reminders are told of it, with its patient's name and order status. */
+function _changedTask(task: TaskItem, rows: readonly SqlRow[]): ChangedTask {
+  const status = rows[0]?.order_status;
+  return {
+    taskId: task.id,
+    task,
+    patientName: _patientNameIn(rows),
+    orderStatus: status === null || status === undefined ? null : String(status),
+  };
+}
 
 /** The name reminders are titled with: the patient's, or "Patient" when there is no such row. */
 function _patientNameIn(rows: readonly SqlRow[]): string {
