@@ -121,8 +121,18 @@ export class ReminderIdStore implements ReminderIds {
     return (this._now().getTime() - this._remindsUntilMs) / 1000;
   }
 
+  /**
+   * The statement that reads the task's number, for an operation to add to its transaction; none
+   * when the number (or that there is none) is known already.
+   */
+  numberReadStatement(taskId: string): SqlStatement[] {
+    if (this._known.has(taskId)) return [];
+    return this.numberStatements(taskId).slice(1);
+  }
+
   /** Keeps what the last of `numberStatements` answered for the task. */
-  noteNumber(taskId: string, rows: readonly SqlRow[]): void {
+  noteNumber(taskId: string, rows: readonly SqlRow[] | undefined): void {
+    if (rows === undefined) return;
     if (rows.length === 0) {
       this._known.set(taskId, null);
       return;

@@ -200,7 +200,7 @@ export class TaskStore extends PatientStore {
       const planned = seen ? this._nextInSeries(seen) : null;
       const nextStatements = planned ? this._nextOccurrenceStatements(planned, at, seen!) : [];
       // The completed row comes back with the update, so the next-dose step needs no extra read.
-      const [rows, , numbers, ...nextResults] = await this._write(
+      const [rows, , ...rest] = await this._write(
         ['sync_queue'],
         [
           {
@@ -232,13 +232,15 @@ export class TaskStore extends PatientStore {
             },
             at,
           ),
-          // The completed task is done now: this reads its number, to cancel its reminders.
-          ...this.reminderIds.numberStatements(taskId).slice(1),
           ...nextStatements,
+          // The completed task is done now: this reads its number (unless known), to cancel its
+          // reminders.
+          ...this.reminderIds.numberReadStatement(taskId),
         ],
         changes,
       );
-      this.reminderIds.noteNumber(taskId, numbers);
+      const nextResults = rest.slice(0, nextStatements.length);
+      this.reminderIds.noteNumber(taskId, rest[nextStatements.length]);
       const done = rows.length > 0 ? this._wrote(changes, rows) : null;
       await this._report({ tasks: [{ taskId, task: done ?? undefined }] });
       if (planned && done && _sameSeriesFields(seen!, done)) {
