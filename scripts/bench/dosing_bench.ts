@@ -11,9 +11,10 @@
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { preview } from 'vite';
-import { chromiumPath, phoneViewport } from '../../e2e/harness';
+import { phoneViewport } from '../../e2e/harness';
+import { launchPhoneProfile } from './browser_profile';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = join(tmpdir(), 'tovimar-bench-dosing');
@@ -135,13 +136,10 @@ async function main(): Promise<void> {
     console.log(`serving ${base}e2e/hosts/host.html?screen=drug-search`);
     return;
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  // A persistent profile, as a phone's browser keeps one (see browser_profile.ts).
+  const profile = await launchPhoneProfile({ viewport: phoneViewport, isMobile: true, hasTouch: true });
   try {
-    const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    const { context } = profile;
     // tsx keeps function names through a helper the page does not have; give the page a no-op one.
     await context.addInitScript('window.__name = (f) => f;');
     const calc = await context.newPage();
@@ -168,7 +166,7 @@ async function main(): Promise<void> {
     console.log(line('slider input → dose text, later sweep', stats(slide.warm), targets.slideMs));
     console.log(line('drug row tap → calculator shown', tap, targets.tapMs));
   } finally {
-    await browser.close();
+    await profile.close();
     await server.close();
   }
 }

@@ -21,6 +21,17 @@ let _pool: Pool | null = null;
 let _runner: SqliteRunner | null = null;
 let _chain: Promise<void> = Promise.resolve();
 
+/**
+ * How the file is written. Every commit reaches the file before it is reported (synchronous FULL:
+ * the journal and then the database are flushed at each commit). The rollback journal is kept
+ * between transactions and only its header is zeroed at commit (PERSIST), instead of being deleted
+ * and made again each time: just as durable (a transaction counts as committed only once that
+ * header is zeroed, after the database itself was flushed) and the cheapest of the durable
+ * journal modes on this file system when measured (the ward benchmark prints each). WAL needs
+ * shared memory this file system does not give.
+ */
+const fileSettings: readonly string[] = ['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = FULL'];
+
 async function _open(file: string): Promise<SqliteRunner> {
   if (_runner) return _runner;
   _sqlite3 ??= await sqlite3InitModule();
@@ -30,7 +41,9 @@ async function _open(file: string): Promise<SqliteRunner> {
   } catch (e) {
     throw new Error(`OPFS unavailable: ${e instanceof Error ? e.message : String(e)}`);
   }
-  _runner = new SqliteRunner(new _pool.OpfsSAHPoolDb(`/${file}`));
+  const runner = new SqliteRunner(new _pool.OpfsSAHPoolDb(`/${file}`));
+  for (const sql of fileSettings) runner.exec(sql);
+  _runner = runner;
   return _runner;
 }
 
