@@ -253,6 +253,8 @@ interface TapSample {
   countsMs: number;
   /** Until the store's markTaskDone has resolved (negative when it resolved after the counts). */
   storeMs: number;
+  /** Until the worker had committed markTaskDone's transaction (its reply may wait on the page). */
+  commitMs: number;
   /** Whether a download of the whole ward was under way when the tap landed. */
   busy: boolean;
   /** Whether that download was still running when the counts changed. */
@@ -302,8 +304,11 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
       let storeMs = -1;
       const db = window.__tovimar.db;
       const original = db.markTaskDone;
+      let commitMs = -1;
       db.markTaskDone = (...a) => original.apply(db, a).finally(() => {
         storeMs = performance.now() - clickAt;
+        // When the worker committed the operation's (last) transaction: the write is on the file.
+        commitMs = db.connection.lastCommitAt - performance.timeOrigin - clickAt;
         delete db.markTaskDone;
       });
       let rowMs = -1;
@@ -318,13 +323,13 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
         if (countsMs < 0 && due.textContent !== before) countsMs = t;
         if (rowMs >= 0 && headerMs >= 0 && countsMs >= 0) {
           observer.disconnect();
-          resolve({ rowMs, headerMs, countsMs, storeMs, busy, stillSyncing: sync.isSyncing });
+          resolve({ rowMs, headerMs, countsMs, storeMs, commitMs, busy, stillSyncing: sync.isSyncing });
         } else if (rowMs >= 0 && countsMs >= 0 && !headerWait) {
           // Soon after midnight few seeded tasks are overdue and a due-soon tap may leave the
           // header's counts as they read: the sample then has no header figure.
           headerWait = setTimeout(() => {
             observer.disconnect();
-            resolve({ rowMs, headerMs, countsMs, storeMs, busy, stillSyncing: sync.isSyncing });
+            resolve({ rowMs, headerMs, countsMs, storeMs, commitMs, busy, stillSyncing: sync.isSyncing });
           }, 2000);
         }
       });
@@ -601,6 +606,7 @@ async function privateStoreCostSamples(url: string): Promise<StoreCosts> {
 
 function printStoreCosts(
   tapToStore: { median: number; p95: number; max: number },
+  tapToCommit: { median: number; p95: number; max: number },
   costs: StoreCosts,
   privateCosts: StoreCosts,
 ): void {
@@ -612,6 +618,10 @@ function printStoreCosts(
   console.log(
     `tap to store written (ms)        ${f(tapToStore.median)}  ${f(tapToStore.p95)}  ${f(tapToStore.max)}   ≤ 2× the bare transaction: ` +
       `${(tapToStore.median / bare.median).toFixed(2)}× at the median`,
+  );
+  console.log(
+    `  tap to committed in the worker (ms) ${f(tapToCommit.median)}  ${f(tapToCommit.p95)}  ${f(tapToCommit.max)}   ` +
+      `(${(tapToCommit.median / bare.median).toFixed(2)}× the bare transaction; the rest is the page drawing the row before it hears)`,
   );
   console.log(
     `  bare transaction, 1 UPDATE + 1 queue INSERT in the worker (ms) ${f(bare.median)}  ${f(bare.p95)}  ${f(bare.max)}   (journal ${costs.journalMode}, synchronous ${sync})`,
@@ -729,7 +739,7 @@ async function main(): Promise<void> {
     console.log(
       `  of which markTaskDone (ms)     ${f(store.median)}  ${f(store.p95)}  ${f(store.max)}   (the store's write, reminders, next dose)`,
     );
-    printStoreCosts(store, storeCosts, privateCosts);
+    printStoreCosts(store, stats(quiet.map((s) => s.commitMs)), storeCosts, privateCosts);
     const list = stats(planResults.map((s) => s.listMs));
     const plan = stats(planResults.map((s) => s.planMs));
     const holdCard = stats(planResults.map((s) => s.holdCardMs));

@@ -73,7 +73,8 @@ scope.onmessage = (e) => {
   const req = e.data;
   _chain = _chain.then(async () => {
     try {
-      scope.postMessage({ id: req.id, ok: true, result: await _handle(req) });
+      const result = await _handle(req);
+      scope.postMessage({ id: req.id, ok: true, result, at: performance.timeOrigin + performance.now() });
     } catch (err) {
       scope.postMessage({
         id: req.id,
