@@ -197,8 +197,15 @@ export class TaskStore extends PatientStore {
       // The next task of the series, worked out from the row as last seen, is made in the same
       // transaction; its statements check that the stored row still reads as seen.
       const seen = this._seenTasks.get(taskId);
-      const planned = seen ? this._nextInSeries(seen) : null;
-      const nextStatements = planned ? this._nextOccurrenceStatements(planned, at, seen!) : [];
+      let planned = seen ? this._nextInSeries(seen) : null;
+      let nextStatements: SqlStatement[] = [];
+      try {
+        if (planned) nextStatements = this._nextOccurrenceStatements(planned, at, seen!);
+      } catch {
+        // A next task the row rules refuse: the completion is still recorded, and the step
+        // after it (from the stored row) reports the refusal, as it always has.
+        planned = null;
+      }
       // The completed row comes back with the update, so the next-dose step needs no extra read.
       const [rows, , ...rest] = await this._write(
         ['sync_queue'],
