@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
 import { phoneViewport } from '../../e2e/harness';
-import { launchPhoneProfile } from './browser_profile';
+import { launchPhoneProfile } from '../browser_profile';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = join(tmpdir(), 'tovimar-bench-dosing');
@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     console.log(`serving ${base}e2e/hosts/host.html?screen=drug-search`);
     return;
   }
-  // A persistent profile, as a phone's browser keeps one (see browser_profile.ts).
+  // A persistent profile, as a phone's browser keeps one (see scripts/browser_profile.ts).
   const profile = await launchPhoneProfile({ viewport: phoneViewport, isMobile: true, hasTouch: true });
   try {
     const { context } = profile;

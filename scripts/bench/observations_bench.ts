@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { phoneViewport } from '../../e2e/harness';
 import { startServer } from '../../server/app';
-import { launchPhoneProfile } from './browser_profile';
+import { launchPhoneProfile } from '../browser_profile';
 
 const root = resolve(import.meta.dirname, '../..');
 const dist = join(root, 'dist-bench-obs');
@@ -151,7 +151,7 @@ async function main(): Promise<void> {
     autoConfirm: true,
     log: () => {},
   });
-  // A persistent profile, as a phone's browser keeps one (see browser_profile.ts).
+  // A persistent profile, as a phone's browser keeps one (see scripts/browser_profile.ts).
   const profile = await launchPhoneProfile({
     viewport: phoneViewport,
     deviceScaleFactor: 1,

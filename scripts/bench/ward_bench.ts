@@ -24,7 +24,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneViewport } from '../../e2e/harness';
 import { startServer } from '../../server/app';
-import { launchPhoneProfile, launchPrivateBrowser } from './browser_profile';
+import { launchPhoneProfile, launchPrivateBrowser } from '../browser_profile';
 
 const root = resolve(import.meta.dirname, '../..');
 const testDist = join(root, 'dist-bench-ward');
@@ -663,7 +663,7 @@ async function main(): Promise<void> {
     autoConfirm: true,
     log: () => {},
   });
-  // A persistent profile, as a phone's browser keeps one (see browser_profile.ts).
+  // A persistent profile, as a phone's browser keeps one (see scripts/browser_profile.ts).
   const profile = await launchPhoneProfile(phoneContext);
   try {
     const { context } = profile;

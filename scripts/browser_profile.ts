@@ -1,13 +1,13 @@
 // The browser the benchmarks drive: Debian's Chromium with a persistent profile in a temporary
-// user-data folder, as a phone's browser keeps one. A private (incognito-like) context keeps its
-// storage in memory-backed files whose every sync costs several times what it does on a profile
-// on disk, so store figures taken there carry a commit cost no phone sees.
+// user-data folder, as a phone's browser keeps one. In a private (incognito-like) context the same
+// one-row commit on the store's file costs several times what it costs on a profile on disk (the
+// ward benchmark prints both), so store figures taken there carry a commit cost no phone sees.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
-import { chromiumPath } from '../../e2e/harness';
+import { chromiumPath } from '../e2e/harness';
 
 const _args = [
   '--disable-gpu',
