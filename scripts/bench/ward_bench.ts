@@ -8,7 +8,10 @@
 // to the card moved and the store written. Also the initial JavaScript of the production build,
 // gzipped (the entry chunk and its static imports). The cold start is measured twice: online with
 // the app's files from the server (the service worker bypassed), then offline with the server
-// stopped and the files from the service worker.
+// stopped and the files from the service worker. The tap's store write is printed beside what the
+// device costs in the same run: a bare transaction (one UPDATE and one queue INSERT) in the store's
+// worker on its file, in each durable journal mode, and in a private context. The browser runs on
+// a persistent profile, as a phone's does (scripts/browser_profile.ts).
 //
 //   npx tsx scripts/bench/ward_bench.ts             build both, measure, print
 //   npx tsx scripts/bench/ward_bench.ts --no-build  reuse the last builds in dist-bench-ward*/
