@@ -85,6 +85,18 @@ describe('a task write', () => {
     expect(await again.reminderIds.existingNumber('fbc')).toBe(second + 1);
   });
 
+  it('keeps the number a task id still holds when the task is made again', async () => {
+    const db = await setUp();
+    // A number left from an earlier row of the same id (removed since, as a discarded change is).
+    await db.connection.exec('INSERT INTO "reminder_ids" ("task_id") VALUES (?)', ['fbc']);
+    const [{ id: held }] = await db.connection.exec('SELECT "id" FROM "reminder_ids" WHERE "task_id" = ?', [
+      'fbc',
+    ]);
+    await db.addTaskItem(taskInsert({ id: 'fbc', dueAt: new Date(2026, 2, 1, 11, 0) }));
+    expect(await db.reminderIds.existingNumber('fbc')).toBe(held);
+    expect([...store.notifications.pending.keys()]).toEqual([Number(held) * 2, Number(held) * 2 + 1]);
+  });
+
   it('completes from the stored row when the row changed since the store last read it', async () => {
     const db = await setUp();
     await db.addTaskItem(dose());

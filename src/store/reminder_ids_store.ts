@@ -103,22 +103,46 @@ export class ReminderIdStore implements ReminderIds {
   }
 
   /**
-   * For a row this operation makes: one statement giving it its number if it is open and due
-   * within the reminders' time, answering the number it made (none otherwise; `noteNewNumber`).
+   * For a task row the same transaction makes: the statement giving it its number, when it is open
+   * and due within the reminders' time; it answers the number made (`noteNewNumber`). Null when the
+   * task gets no reminder. With `onlyIfChanged`, only when the statement just before changed a
+   * row (the insert that makes the task, when it may find the task made already). A number still
+   * held for a task id made again (its row was removed since) is kept: the insert then does
+   * nothing and answers nothing.
    */
-  newNumberStatement(taskId: string, opts: { onlyIfChanged?: boolean } = {}): SqlStatement {
-    const [make] = this.numberStatements(taskId, opts);
-    return { sql: `${make.sql} RETURNING "id"`, params: make.params };
+  newNumberStatement(
+    taskId: string,
+    task: { readonly isDone: boolean; readonly dueAt: Date },
+    opts: { onlyIfChanged?: boolean } = {},
+  ): SqlStatement | null {
+    if (task.isDone || Math.floor(task.dueAt.getTime() / 1000) <= this._dueAfterSeconds()) return null;
+    return opts.onlyIfChanged
+      ? {
+          sql: 'INSERT OR IGNORE INTO "reminder_ids" ("task_id") SELECT ? WHERE changes() = 1 RETURNING "id"',
+          params: [taskId],
+        }
+      : {
+          sql: 'INSERT OR IGNORE INTO "reminder_ids" ("task_id") VALUES (?) RETURNING "id"',
+          params: [taskId],
+        };
   }
 
   /** Keeps the number `newNumberStatement` made; with none made, nothing is known. */
-  noteNewNumber(taskId: string, rows: readonly SqlRow[]): void {
-    if (rows.length > 0) this.noteNumber(taskId, rows);
+  noteNewNumber(taskId: string, rows: readonly SqlRow[] | undefined): void {
+    if (rows !== undefined && rows.length > 0) this.noteNumber(taskId, rows);
   }
 
   private _dueAfterSeconds(): number {
     if (this._remindsUntilMs === null) return Number.MIN_SAFE_INTEGER;
     return (this._now().getTime() - this._remindsUntilMs) / 1000;
+  }
+
+  /**
+   * `numberStatements`, or none when the task has its number already (numbers never change): an
+   * operation then adds nothing to its transaction for it.
+   */
+  numberStatementsUnlessKnown(taskId: string, opts: { onlyIfChanged?: boolean } = {}): SqlStatement[] {
+    return this._known.get(taskId) ? [] : this.numberStatements(taskId, opts);
   }
 
   /**

@@ -43,7 +43,7 @@ export class TaskStore extends PatientStore {
   }
 
   async addTaskItem(task: TaskItemsCompanion): Promise<void> {
-    await this._insertTaskAndRemind(this._insertStatement(TaskItemsCompanion, task), task.patientId!);
+    await this._insertTaskAndRemind(this._insertStatement(TaskItemsCompanion, task), task);
   }
 
   /**
@@ -65,10 +65,10 @@ export class TaskStore extends PatientStore {
     checkRuleField(taskItemsTable, 'repeatIntervalHrs', repeatIntervalHrs ?? null);
     await this._operation(async (changes) => {
       const at = now();
-      const rid = this.reminderIds.numberStatements(taskId, { onlyIfChanged: true });
+      const rid = this.reminderIds.numberStatementsUnlessKnown(taskId, { onlyIfChanged: true });
       // A dose task keeps its order's text and repeat: the update and its queue item are written
       // only when the stored row allows the change, checked in the same transaction.
-      const [rows, , , numbers] = await this._write(
+      const [rows, , ...numbers] = await this._write(
         ['sync_queue'],
         [
           {
@@ -99,7 +99,7 @@ export class TaskStore extends PatientStore {
         ],
         changes,
       );
-      this.reminderIds.noteNumber(taskId, numbers);
+      this.reminderIds.noteNumber(taskId, numbers[1]);
       if (rows.length === 0) {
         const before = await this.getTaskItemById(taskId);
         if (before?.type === 'medication') {
@@ -280,7 +280,7 @@ export class TaskStore extends PatientStore {
   async unmarkTaskDone(taskId: string): Promise<void> {
     await this._operation(async (changes) => {
       const at = now();
-      const [rows, , , numbers] = await this._write(
+      const [rows, , ...numbers] = await this._write(
         ['sync_queue'],
         [
           {
@@ -300,11 +300,11 @@ export class TaskStore extends PatientStore {
             },
             at,
           ),
-          ...this.reminderIds.numberStatements(taskId),
+          ...this.reminderIds.numberStatementsUnlessKnown(taskId),
         ],
         changes,
       );
-      this.reminderIds.noteNumber(taskId, numbers);
+      this.reminderIds.noteNumber(taskId, numbers[1]);
       if (rows.length > 0) await this._report({ tasks: [_changedTask(this._wrote(changes, rows), rows)] });
     });
   }
@@ -453,7 +453,13 @@ export class TaskStore extends PatientStore {
         params,
       },
       _queuedIfChanged(queue),
-      this.reminderIds.newNumberStatement(insert.id, { onlyIfChanged: true }),
+      ...[
+        this.reminderIds.newNumberStatement(
+          insert.id,
+          { isDone: false, dueAt: planned.next.dueAt as Date },
+          { onlyIfChanged: true },
+        ),
+      ].filter((x) => x !== null),
     ];
   }
 
@@ -562,15 +568,19 @@ export class TaskStore extends PatientStore {
    */
   protected async _insertTaskAndRemind(
     insert: { statement: SqlStatement; id: string },
-    _patientId: string,
+    task: TaskItemsCompanion,
   ): Promise<void> {
+    const number = this.reminderIds.newNumberStatement(insert.id, {
+      isDone: task.isDone === true,
+      dueAt: task.dueAt as Date,
+    });
     await this._operation(async (changes) => {
       const [rows, , numbers] = await this._write(
         ['sync_queue'],
         [
           { sql: `${insert.statement.sql}, ${_reminderColumns}`, params: insert.statement.params },
           this._queueSync('task_items', insert.id, {}),
-          this.reminderIds.newNumberStatement(insert.id),
+          ...(number ? [number] : []),
         ],
         changes,
       );
