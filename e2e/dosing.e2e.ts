@@ -166,6 +166,39 @@ describe('drug calculator', () => {
     });
   });
 
+  it('confirms only the dose drawn on the screen when the slider moved twice in one frame', async () => {
+    const { page } = await browser.newPage(
+      hostPath('drug-calculator', { drug: 'ceftazidime', weight: '11', ageDays: '700' }),
+    );
+    const slider = byId(page, 'calc-slider');
+    await slider.waitFor();
+    const opened = await text(page, 'calc-dose');
+    // Two moves and a tap on confirm in one task: the first move is drawn at once, the second waits
+    // for the frame, and the tap draws it with its checks instead of confirming a dose not yet shown.
+    const seen = await page.evaluate(() => {
+      const range = document.querySelector<HTMLInputElement>('[data-testid="calc-slider"]')!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const mid = (Number(range.min) + Number(range.max)) / 2;
+      for (const v of [mid, Number(range.max)]) {
+        setValue.call(range, String(v));
+        range.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      document.querySelector<HTMLButtonElement>('[data-testid="calc-confirm"]')!.click();
+      return {
+        dose: document.querySelector('[data-testid="calc-dose"]')!.textContent,
+        handed: document.querySelectorAll('[data-testid="host-result"]').length,
+        max: Number(range.max),
+      };
+    });
+    expect(seen.handed).toBe(0);
+    expect(seen.dose).not.toBe(opened);
+    await byId(page, 'calc-confirm').click();
+    await byId(page, 'host-result').waitFor();
+    const handed = JSON.parse((await results(page))[0]);
+    expect(handed.displayDose).toBe(seen.dose);
+    expect(handed.doseMg).toBeCloseTo(seen.max * 11, 9);
+  });
+
   it('says there is no standard dose for the age, and when the gestation is missing', async () => {
     const { page } = await browser.newPage(
       hostPath('drug-calculator', { drug: 'levofloxacin', weight: '6', ageDays: '120', ga: '39' }),

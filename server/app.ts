@@ -13,12 +13,13 @@ import { bootstrap } from './bootstrap';
 import { type Catalogue, loadCatalogue } from './catalogue';
 import { forwardingHeaders, isLoopbackAddress, TrustedProxies } from './client_address';
 import { lockDataDir } from './data_lock';
-import { collectGarbage, type Db, openPglite, openPostgres } from './db';
+import { collectGarbage, type Db, openPostgres } from './db';
 import { attachIncoming, jsonResponse } from './http';
 import { baseSecurityHeaders, HttpGuard, listSetting, mailboxPagePolicy } from './http_guard';
 import { JwtService } from './jwt';
 import { LiveSessions } from './live_sessions';
 import { listMail, mailPage } from './mailbox';
+import { openPgliteFolder, templatesDirFromEnv } from './pgdata_template';
 import { type AuthRateLimits, authRateLimitsFromEnv, RateLimiter } from './rate_limit';
 import { redirectChecker } from './redirects';
 import { handleRest, handleRpc } from './rest';
@@ -60,6 +61,12 @@ export interface StartServerOptions {
    * which `npm start` sets. Off otherwise: the mailbox holds working sign-in links.
    */
   localDevelopment?: boolean;
+  /**
+   * Where ready databases for fresh data folders are kept (see server/pgdata_template.ts); null: none,
+   * every fresh folder runs initdb and the migrations. Env TOVIMAR_PGLITE_TEMPLATES ("off": none);
+   * default node_modules/.cache/tovimar/pgdata.
+   */
+  pgliteTemplatesDir?: string | null;
 }
 
 export interface RunningServer {
@@ -136,15 +143,26 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const secrets = await loadOrCreateSecrets(dataDir);
   const unlock = opts.databaseUrl ? () => {} : await lockDataDir(dataDir);
   let db: Db;
+  // The embedded engine's data folder is bootstrapped as it opens.
+  let applied: string[] | null = null;
   let catalogue: Catalogue;
   try {
-    db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(join(dataDir, 'pgdata'));
+    if (opts.databaseUrl) db = await openPostgres(opts.databaseUrl);
+    else {
+      const opened = await openPgliteFolder(join(dataDir, 'pgdata'), {
+        templatesDir: opts.pgliteTemplatesDir === undefined ? templatesDirFromEnv() : opts.pgliteTemplatesDir,
+        log,
+      });
+      db = opened.db;
+      applied = opened.applied;
+      if (opened.source === 'template') log('New data folder: the database was made from the template');
+    }
   } catch (e) {
     unlock();
     throw e;
   }
   try {
-    const applied = await bootstrap(db);
+    if (applied === null) applied = await bootstrap(db);
     if (applied.length) log(`Migrations applied: ${applied.join(', ')}`);
     catalogue = await loadCatalogue(db);
   } catch (e) {

@@ -162,6 +162,11 @@ create table if not exists server_private.mailbox (
 );
 `;
 
+/** The bootstrap's own SQL, which decides with the migrations what a fresh database holds. */
+export function bootstrapFingerprint(): string {
+  return `${_roles}\0${_authSchema}`;
+}
+
 export interface Migration {
   version: string;
   name: string;

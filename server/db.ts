@@ -129,7 +129,14 @@ class _EngineThread {
   }
 }
 
-class PgliteDb implements Db {
+/** The embedded engine's handle, with what only it can do. */
+export interface PgliteDb extends Db {
+  readonly kind: 'pglite';
+  /** Copies the data folder, with every committed change, to the new folder `path`. */
+  copyDataFolder(path: string): Promise<void>;
+}
+
+class _PgliteDb implements PgliteDb {
   readonly kind = 'pglite' as const;
   private readonly prepared = new Map<string, string>();
   private preparedCount = 0;
@@ -234,6 +241,10 @@ class PgliteDb implements Db {
       }
     }
     return opts?.readOnly ? results.slice(1) : results;
+  }
+
+  copyDataFolder(path: string): Promise<void> {
+    return this.exclusive(() => this.engine.call<void>({ op: 'copy', path }));
   }
 
   close(): Promise<void> {
@@ -353,7 +364,8 @@ export function collectGarbage(): void {
   }
 }
 
-export async function openPglite(dir: string): Promise<Db> {
+/** Opens the embedded engine on the data folder `dir`: made when missing, initdb run when empty. */
+export async function openPglite(dir: string): Promise<PgliteDb> {
   if (!dir.includes('://')) mkdirSync(dir, { recursive: true, mode: 0o700 });
   const engine = new _EngineThread();
   try {
@@ -365,7 +377,7 @@ export async function openPglite(dir: string): Promise<Db> {
     await engine.terminate();
     throw e;
   }
-  return new PgliteDb(engine);
+  return new _PgliteDb(engine);
 }
 
 export async function openPostgres(connectionString: string): Promise<Db> {

@@ -5,7 +5,8 @@
 // TOVIMAR_REDIRECT_URLS (comma-separated further link targets, e.g. the Android app's deep link),
 // TOVIMAR_ALLOWED_ORIGINS and TOVIMAR_ALLOWED_HOSTS (further browser origins and host names),
 // TOVIMAR_AUTH_LIMIT_PER_EMAIL / _PER_CLIENT / _WINDOW_SECONDS (sign-in attempt limits),
-// TOVIMAR_PGLITE_SHARED_BUFFERS (the embedded engine's page cache, 16MB), TOVIMAR_ACCESS_TOKEN_SECONDS (access-token
+// TOVIMAR_PGLITE_SHARED_BUFFERS (the embedded engine's page cache, 16MB), TOVIMAR_PGLITE_TEMPLATES (where the
+// templates of new data folders are kept, node_modules/.cache/tovimar/pgdata; "off": none), TOVIMAR_ACCESS_TOKEN_SECONDS (access-token
 // lifetime, 900), TOVIMAR_TRUSTED_PROXIES (reverse proxies whose X-Forwarded-For is believed),
 // TOVIMAR_LOCAL_DEV=1 (local development mode: the dev mailbox answers; `npm start` sets it).
 

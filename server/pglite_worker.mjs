@@ -2,6 +2,8 @@
 // and writes) never holds the server's request thread. The server's PgliteDb sends one operation at a
 // time and waits for its answer; answers carry plain data only (errors as their fields).
 
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -20,7 +22,11 @@ function errorFields(e) {
   };
 }
 
+/** @type {string} */
+let dataDir = '';
+
 async function open({ dir, textTypes, startParams }) {
+  dataDir = dir;
   pglite = new PGlite(dir, {
     parsers: Object.fromEntries(textTypes.map((t) => [t, (v) => v])),
     startParams: [...PGlite.defaultStartParams, ...startParams],
@@ -60,6 +66,17 @@ async function run(m) {
             : { name: x.name },
       );
     }
+    case 'copy':
+      // A checkpoint writes every change into the data files; the engine has no background process
+      // and this thread runs nothing else meanwhile, so the files copied are the database as it
+      // stands. The lock file of this open engine stays behind.
+      await pglite.exec('CHECKPOINT');
+      cpSync(dataDir, m.path, {
+        recursive: true,
+        errorOnExist: true,
+        filter: (src) => src !== join(dataDir, 'postmaster.pid'),
+      });
+      return null;
     case 'close':
       if (pglite && !pglite.closed) await pglite.close();
       return null;

@@ -5,7 +5,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { DoseCalculationResult } from '../../src/dosing/dose_calculation';
 import type { OrderForChecks } from '../../src/dosing/dose_checks';
-import { type CalculatorContext, DrugCalculatorScreen } from '../../src/dosing/drug_calculator_screen';
+import { DrugCalculatorPage } from '../../src/dosing/drug_calculator_page';
+import type { CalculatorContext } from '../../src/dosing/drug_calculator_screen';
 import { useDrugSearchSheet } from '../../src/dosing/drug_search_sheet';
 import { resolveDrugId } from '../../src/dosing/formulary';
 import { SafetyPanelScreen } from '../../src/dosing/safety_panel_screen';
@@ -62,7 +63,7 @@ function CalculatorHost(): ReactNode {
   const [results, setResults] = useState<string[]>([]);
   const open = async () => {
     const r = await nav.push<DoseCalculationResult>(
-      <DrugCalculatorScreen drugKey={drugKey} context={context} />,
+      <DrugCalculatorPage drugKey={drugKey} context={context} />,
     );
     setResults((all) => [...all, describe(r)]);
   };

@@ -4,8 +4,11 @@
 // rounds (medians printed); the server's resident memory idle and after that load, beside a bare Node
 // process; how long a ping waits while a burst of wrong sign-ins is hashed, beside an idle ping and one
 // sign-in alone; how long pings take (p95) while another user uploads 1 MB batches back to back, beside
-// idle pings; then the server's cold start, process start to first answer, on an empty data folder and
-// on one holding 10,000 rows. DATABASE_URL, when set, is passed on to the server. --smoke: short rounds
+// idle pings; then the server's cold start, process start to first answer, on an empty data folder (with
+// no database template yet, as on a machine's very first start or after a migration changed, and with
+// the template, as every later new folder and `npm start`, which makes it beside the build), beside a
+// bare process that only opens the embedded engine on an empty folder, in alternating rounds, and on a
+// folder holding 10,000 rows. DATABASE_URL, when set, is passed on to the server. --smoke: short rounds
 // and a small data folder, figures printed, no target judged (the test suite runs it).
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -32,7 +35,7 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startProcess(dataDir: string): Promise<Server> {
+async function startProcess(dataDir: string, templatesDir: string): Promise<Server> {
   const t0 = performance.now();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
@@ -41,6 +44,7 @@ async function startProcess(dataDir: string): Promise<Server> {
       PORT: '0',
       HOST: '127.0.0.1',
       TOVIMAR_DATA_DIR: dataDir,
+      TOVIMAR_PGLITE_TEMPLATES: templatesDir,
       TOVIMAR_AUTO_CONFIRM: '1',
       // The burst below signs in wrongly again and again under one address.
       TOVIMAR_AUTH_LIMIT_PER_EMAIL: '100000',
@@ -157,6 +161,28 @@ async function bareNodeRssMb(): Promise<number> {
   return mb;
 }
 
+/** Process start to a bare embedded engine ready on an empty folder (initdb), as the server's engine opens. */
+async function bareEngineStartMs(dir: string): Promise<number> {
+  const t0 = performance.now();
+  const script = `import { PGlite } from '@electric-sql/pglite';
+const pg = new PGlite(process.argv[1], { startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'] });
+await pg.waitReady;
+console.log('ready');
+await pg.close();`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script, join(dir, 'pgdata')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ms = await new Promise<number>((resolve, reject) => {
+    child.stdout?.on('data', (d: Buffer) => {
+      if (d.toString().includes('ready')) resolve(performance.now() - t0);
+    });
+    child.once('exit', (code) => reject(new Error(`bare engine start exited with ${code}`)));
+  });
+  await new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return ms;
+}
+
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await fn();
@@ -171,7 +197,8 @@ async function main(): Promise<void> {
     return d;
   };
   try {
-    const empty = await startProcess(newDir());
+    const templates = newDir();
+    const empty = await startProcess(newDir(), templates);
     // The server lets go of its start-up garbage a moment after it listens.
     await sleep(2500);
     const idleRss = rssMb(empty.pid);
@@ -263,7 +290,7 @@ async function main(): Promise<void> {
       `bare GET /_dev/ping: ${b.toFixed(0)} requests/s (median of ${rounds} rounds of ${seconds} s)`,
     );
     console.log(`single-row upsert through supabase-js: ${u.toFixed(0)} requests/s`);
-    console.log(`ratio upsert / bare: ${(u / b).toFixed(2)}${smoke ? '' : ' (target ≥ 0.33)'}`);
+    console.log(`ratio upsert / bare: ${(u / b).toFixed(2)}${smoke ? '' : ' (target ≥ 0.43)'}`);
     console.log(
       `resident memory: idle ${idleRss.toFixed(0)} MB, after the upsert rounds ${loadedRss.toFixed(0)} MB ` +
         `(a bare Node process: ${bareRss.toFixed(0)} MB)`,
@@ -287,11 +314,44 @@ async function main(): Promise<void> {
         (process.env.DATABASE_URL ? '; PostgreSQL syncs as its own settings say' : ''),
     );
 
+    if (!process.env.DATABASE_URL) {
+      // Alternating rounds: a bare engine on an empty folder, the server on an empty folder with no
+      // template yet (it makes one), then the server on another empty folder with that template.
+      const bareStarts: number[] = [];
+      const fresh: Server[] = [];
+      const copied: Server[] = [];
+      for (let r = 0; r < (smoke ? 1 : 3); r++) {
+        bareStarts.push(await bareEngineStartMs(newDir()));
+        const own = newDir();
+        const noTemplate = await startProcess(newDir(), own);
+        await noTemplate.stop();
+        fresh.push(noTemplate);
+        const withTemplate = await startProcess(newDir(), own);
+        await withTemplate.stop();
+        copied.push(withTemplate);
+      }
+      const bare0 = median(bareStarts);
+      const startOf = (xs: Server[]) => median(xs.map((x) => x.startMs));
+      const readyOf = (xs: Server[]) => median(xs.map((x) => x.readyMs));
+      console.log(
+        `bare engine start, empty folder (process start to PGlite ready after initdb): ${bare0.toFixed(0)} ms ` +
+          `(median of ${bareStarts.length})`,
+      );
+      console.log(
+        `cold start, empty data folder, no template yet: ${startOf(fresh).toFixed(0)} ms from process start to ` +
+          `first answer (${readyOf(fresh)} ms in the server's start-up; ${(startOf(fresh) / bare0).toFixed(2)}× the bare engine)`,
+      );
+      console.log(
+        `cold start, empty data folder, from the template: ${startOf(copied).toFixed(0)} ms ` +
+          `(${readyOf(copied)} ms in the server's start-up; ${(startOf(copied) / bare0).toFixed(2)}× the bare engine` +
+          `${smoke ? '' : '; target within 5 s'})`,
+      );
+    }
     const coldDir = newDir();
-    const first = await startProcess(coldDir);
+    const first = await startProcess(coldDir, templates);
     console.log(
-      `cold start, empty data folder: ${first.startMs.toFixed(0)} ms from process start to first answer ` +
-        `(${first.readyMs} ms in the server's start-up)`,
+      `cold start, empty data folder${process.env.DATABASE_URL ? '' : ' (template made by the first server)'}: ` +
+        `${first.startMs.toFixed(0)} ms from process start to first answer (${first.readyMs} ms in the server's start-up)`,
     );
     const filler = await signedInClient(first);
     for (let batch = 0; batch < (smoke ? 2 : 20); batch++) {
@@ -300,7 +360,7 @@ async function main(): Promise<void> {
       if (error) throw new Error(error.message);
     }
     await first.stop();
-    const second = await startProcess(coldDir);
+    const second = await startProcess(coldDir, templates);
     const check = await signedInClient(second);
     const { count } = await check.sb.from('patients').select('id', { count: 'exact', head: true });
     console.log(

@@ -17,9 +17,11 @@ import {
   sliderRange,
   sliderThumb,
   snapToStep,
+  withDose,
 } from './dose_calculation';
+import type { OrderForChecks } from './dose_checks';
 import { type DosePatient, doseRegimens } from './dose_regimens';
-import { lookupDrug } from './formulary';
+import { drugDatabase, lookupDrug } from './formulary';
 
 const start = new Date(2026, 2, 14, 8, 5);
 const term: DosePatient = { weightKg: 3.2, ageDays: 2, gestationalAgeWeeks: 40 };
@@ -146,6 +148,74 @@ describe('the calculator on a regimen', () => {
     expect(maintenanceStart(start, rule('metronidazole', term, 'Maintenance'))).toEqual(
       new Date(start.getTime() + 8 * 3600_000),
     );
+  });
+});
+
+describe('a slider step', () => {
+  // Every regimen of every drug for four patients, alone and beside an active order of every drug
+  // (second orders, 24-hour totals and combinations), with a frequency of the rule's own and one
+  // too often: the stepped state must be the full recalculation of its dose, stops included.
+  const preterm: DosePatient = { weightKg: 1.1, ageDays: 3, gestationalAgeWeeks: 28 };
+  const child: DosePatient = { weightKg: 30, ageDays: 3650, gestationalAgeWeeks: null };
+  const everyDrug: OrderForChecks[] = [...drugDatabase].map(([key, drug], i) => ({
+    id: `o${i}`,
+    drugId: key,
+    drugName: drug.name,
+    regimen: null,
+    doseMg: 40,
+    frequency: i % 3 === 0 ? 'Once (single dose)' : 'Every 8 hours',
+    route: 'IV',
+    status: i % 4 === 1 ? 'held' : 'active',
+    startTime: new Date(start.getTime() - 3_600_000),
+  }));
+  const cases = [term, toddler, preterm, child].flatMap((patient) =>
+    [...drugDatabase].flatMap(([key, drug]) =>
+      doseRegimens(key, patient).flatMap((regimen) =>
+        [[], everyDrug].flatMap((orders) =>
+          [undefined, 'Every 4 hours'].map((frequency) => ({
+            patient,
+            key,
+            drug,
+            regimen,
+            orders,
+            frequency,
+          })),
+        ),
+      ),
+    ),
+  );
+
+  it(`is the full recalculation of its dose (${cases.length} openings)`, () => {
+    let crossings = 0;
+    for (const c of cases) {
+      const opened = initialCalculatorState({
+        drug: c.drug,
+        drugKey: c.key,
+        patient: c.patient,
+        orders: c.orders,
+        regimen: c.regimen,
+        startTime: start,
+      });
+      const base = recalculate({
+        ...opened,
+        selectedFrequency: c.frequency ?? opened.selectedFrequency,
+        answers: { overrideWord: 'EXCEED', reason: 'agreed', acknowledged: [] },
+      });
+      const ceiling = c.regimen.maxDoseMg;
+      const doses = [0, 0.5, 1, 1.5, 2, 3, 10].map((f) => f * c.regimen.doseMg);
+      if (ceiling !== null) doses.push(ceiling, ceiling * 1.01);
+      let state = base;
+      for (const dose of doses) {
+        // stepped from the previous step, as a drag does
+        state = withDose(state, dose);
+        const full = recalculate({ ...base, doseMg: dose });
+        expect(state.result).toEqual(full.result);
+        expect(state.selectedFrequency).toBe(full.selectedFrequency);
+        if (state.result.safetyItems.some((i) => i.id === 'max-dose')) crossings++;
+      }
+    }
+    // the table reaches the ceilings it means to test
+    expect(crossings).toBeGreaterThan(cases.length / 4);
   });
 });
 

@@ -8,9 +8,9 @@ import {
   type CeilingState,
   ceilingState,
   dailyCeilingMg,
-  dailyTotalMg,
-  doseSafetyItems,
   type OrderForChecks,
+  type PreparedDoseChecks,
+  prepareDoseChecks,
 } from './dose_checks';
 import { formatDose, formatVolumeOf } from './dose_format';
 import type { DosePatient, RegimenDose } from './dose_regimens';
@@ -133,6 +133,15 @@ export interface CalculatorInputs {
 
 export interface CalculatorState extends CalculatorInputs {
   readonly result: DoseCalculationResult;
+  /** The checks of these inputs with the dose left open, for `withDose`. */
+  readonly prepared: PreparedCalculation;
+}
+
+/** What a calculation works out once for all doses: the frequency and the dose-independent checks. */
+export interface PreparedCalculation {
+  readonly frequency: string;
+  readonly intervalHours: number | null;
+  readonly checks: PreparedDoseChecks;
 }
 
 /** The calculator as it opens on a regimen: the band's dose, its route's strength and its interval. */
@@ -156,8 +165,19 @@ export function initialCalculatorState(
 
 /** Rebuilds the result from the inputs. */
 export function recalculate(inputs: CalculatorInputs): CalculatorState {
-  const { drug, regimen: r, doseMg, concentrationMgPerMl, patient } = inputs;
-  const weight = patient.weightKg;
+  return _calculate(inputs, _prepare(inputs));
+}
+
+/**
+ * The same state with another dose: exactly `recalculate({ ...state, doseMg })`, but the checks that
+ * do not depend on the dose come from the state's own preparation, so a slider step is arithmetic.
+ */
+export function withDose(state: CalculatorState, doseMg: number): CalculatorState {
+  return _calculate({ ...state, doseMg }, state.prepared);
+}
+
+function _prepare(inputs: CalculatorInputs): PreparedCalculation {
+  const r = inputs.regimen;
   // A single-dose regimen never repeats, whatever was selected: once, or as required.
   const single = r.intervalHours === null;
   const intervalHours = single ? null : frequencyToHours(inputs.selectedFrequency);
@@ -165,20 +185,24 @@ export function recalculate(inputs: CalculatorInputs): CalculatorState {
     single && !singleDoseChoices(r).includes(inputs.selectedFrequency)
       ? singleDoseFrequency
       : inputs.selectedFrequency;
-  const items = [
-    ...doseSafetyItems(
-      {
-        drugId: inputs.drugKey,
-        drugName: drug.name,
-        regimen: r,
-        doseMg,
-        intervalHours,
-        startTime: inputs.startTime,
-      },
-      { patient, orders: inputs.orders },
-    ),
-    ...inputs.extraItems,
-  ];
+  const checks = prepareDoseChecks(
+    {
+      drugId: inputs.drugKey,
+      drugName: inputs.drug.name,
+      regimen: r,
+      intervalHours,
+      startTime: inputs.startTime,
+    },
+    { patient: inputs.patient, orders: inputs.orders },
+  );
+  return { frequency, intervalHours, checks };
+}
+
+function _calculate(inputs: CalculatorInputs, prepared: PreparedCalculation): CalculatorState {
+  const { drug, regimen: r, doseMg, concentrationMgPerMl, patient } = inputs;
+  const { frequency, intervalHours, checks } = prepared;
+  const weight = patient.weightKg;
+  const items = [...checks.itemsFor(doseMg), ...inputs.extraItems];
   const dosePerKg = doseMg / weight;
   const usualOutside =
     r.usualMinMgPerKg !== null &&
@@ -202,18 +226,12 @@ export function recalculate(inputs: CalculatorInputs): CalculatorState {
     safetyItems: items,
     overrideReason: overrideReasonText(items, inputs.answers),
     doseState: ceilingState(doseMg, r.maxDoseMg),
-    dailyState: ceilingState(
-      dailyTotalMg(
-        { ...inputs, drugId: inputs.drugKey, drugName: drug.name, intervalHours, regimen: r },
-        inputs.orders,
-      ),
-      dailyCeilingMg(r),
-    ),
+    dailyState: ceilingState(checks.dailyTotalFor(doseMg), dailyCeilingMg(r)),
     outsideUsualRange: usualOutside,
     followedBy: r.followedBy,
     rule: r,
   });
-  return { ...inputs, selectedFrequency: frequency, result };
+  return { ...inputs, selectedFrequency: frequency, result, prepared };
 }
 
 /** Whether the calculator may hand its result back: every stop and caution answered. */

@@ -82,14 +82,17 @@ export function dailyCeilingMg(r: RegimenDose): number | null {
  * The label of the loading regimen a maintenance regimen follows, if any: the load is the reason
  * for the maintenance, so it is neither a second order of the drug nor part of its 24-hour total.
  */
-function _pairedLoadLabel(p: ProposedDose): string | null {
+function _pairedLoadLabel(p: Omit<ProposedDose, 'doseMg'>): string | null {
   if (p.regimen === null || p.regimen.phase !== 'maintenance') return null;
   const id = p.regimen.regimenId;
   return rulesForDrug(p.drugId)?.regimens.find((r) => r.followedBy === id)?.label ?? null;
 }
 
 /** The other orders of the same drug that count towards its 24-hour total. */
-export function countedOrders(p: ProposedDose, orders: readonly OrderForChecks[]): OrderForChecks[] {
+export function countedOrders(
+  p: Omit<ProposedDose, 'doseMg'>,
+  orders: readonly OrderForChecks[],
+): OrderForChecks[] {
   const key = _key(p.drugId);
   const load = _pairedLoadLabel(p);
   return orders.filter((o) => {
@@ -118,57 +121,94 @@ export function dailyTotalMg(p: ProposedDose, orders: readonly OrderForChecks[])
 
 /** Every stop and caution of a proposed dose, in the order they are shown. */
 export function doseSafetyItems(p: ProposedDose, ctx: CheckContext): SafetyItem[] {
-  const items: SafetyItem[] = [];
+  return prepareDoseChecks(p, ctx).itemsFor(p.doseMg);
+}
+
+/**
+ * The checks of one proposed order with its dose left open: everything that does not depend on the
+ * dose (the other orders counted, the interval, the combinations) is worked out once, so a slider
+ * step costs only the arithmetic of the dose's own ceilings. `itemsFor(d)` is exactly
+ * `doseSafetyItems({ ...p, doseMg: d }, ctx)`: that function is built on it.
+ */
+export interface PreparedDoseChecks {
+  itemsFor(doseMg: number): SafetyItem[];
+  /** `dailyTotalMg({ ...p, doseMg }, ctx.orders)`. */
+  dailyTotalFor(doseMg: number): number;
+}
+
+export function prepareDoseChecks(p: Omit<ProposedDose, 'doseMg'>, ctx: CheckContext): PreparedDoseChecks {
   const r = p.regimen;
   const weight = ctx.patient.weightKg;
-  if (r === null) {
-    items.push({
-      kind: 'stop',
-      id: 'no-rule',
-      title: 'No standard dose for this patient',
-      detail: 'No standard dose for this age — seek specialist advice',
-    });
-  } else {
-    if (ceilingState(p.doseMg, r.maxDoseMg) === 'above' && r.maxDoseMg !== null) {
-      const perKg = r.maxDoseMgPerKg === null ? '' : ` (${formatPerKg(r.maxDoseMgPerKg)})`;
-      items.push({
+  const others = countedOrders(p, ctx.orders);
+  // Summed in the order dailyTotalMg sums them, so the totals are the same to the last bit.
+  const otherAmounts = others.map((o) => dailyAmount(o.doseMg, frequencyToHours(o.frequency)));
+  const dailyTotalFor = (doseMg: number) =>
+    otherAmounts.reduce((sum, a) => sum + a, dailyAmount(doseMg, p.intervalHours));
+
+  let intervalStop: SafetyItem | null = null;
+  if (r !== null && r.allowedIntervalHours.length > 0) {
+    const shortest = Math.min(...r.allowedIntervalHours);
+    if (p.intervalHours !== null && p.intervalHours < shortest) {
+      intervalStop = {
         kind: 'stop',
-        id: 'max-dose',
-        title: 'Above the maximum single dose',
-        detail: `${formatDose(p.doseMg)} (${formatPerKg(p.doseMg / weight)}) is above the maximum of ${formatDose(r.maxDoseMg)}${perKg} for this patient.`,
-      });
-    }
-    if (r.allowedIntervalHours.length > 0) {
-      const shortest = Math.min(...r.allowedIntervalHours);
-      if (p.intervalHours !== null && p.intervalHours < shortest) {
-        items.push({
-          kind: 'stop',
-          id: 'interval',
-          title: 'More often than the rule allows',
-          detail: `Every ${p.intervalHours} h is more often than ${r.label.toLowerCase()} allows: every ${shortest} h at the shortest.`,
-        });
-      }
-    }
-    const ceiling = dailyCeilingMg(r);
-    if (ceiling !== null) {
-      const others = countedOrders(p, ctx.orders);
-      const total = dailyTotalMg(p, ctx.orders);
-      if (ceilingState(total, ceiling) === 'above') {
-        const perKg = r.maxDailyMgPerKg === null ? '' : ` (${formatPerKgPerDay(r.maxDailyMgPerKg)})`;
-        const withOthers = others.length ? ` With: ${others.map(_orderLine).join('; ')}.` : '';
-        items.push({
-          kind: 'stop',
-          id: 'daily-total',
-          title: 'Above the 24-hour maximum',
-          detail: `${formatDose(total)} in 24 hours is above the maximum of ${formatDose(ceiling)}${perKg} for this patient.${withOthers}`,
-        });
-      }
+        id: 'interval',
+        title: 'More often than the rule allows',
+        detail: `Every ${p.intervalHours} h is more often than ${r.label.toLowerCase()} allows: every ${shortest} h at the shortest.`,
+      };
     }
   }
-  if (p.replacesOrderId !== undefined) return items;
+  const dailyCeiling = r === null ? null : dailyCeilingMg(r);
+  const withOthers = others.length ? ` With: ${others.map(_orderLine).join('; ')}.` : '';
+  const rest = p.replacesOrderId !== undefined ? [] : _otherOrderItems(p, ctx, others);
 
+  const itemsFor = (doseMg: number): SafetyItem[] => {
+    const items: SafetyItem[] = [];
+    if (r === null) {
+      items.push({
+        kind: 'stop',
+        id: 'no-rule',
+        title: 'No standard dose for this patient',
+        detail: 'No standard dose for this age — seek specialist advice',
+      });
+    } else {
+      if (ceilingState(doseMg, r.maxDoseMg) === 'above' && r.maxDoseMg !== null) {
+        const perKg = r.maxDoseMgPerKg === null ? '' : ` (${formatPerKg(r.maxDoseMgPerKg)})`;
+        items.push({
+          kind: 'stop',
+          id: 'max-dose',
+          title: 'Above the maximum single dose',
+          detail: `${formatDose(doseMg)} (${formatPerKg(doseMg / weight)}) is above the maximum of ${formatDose(r.maxDoseMg)}${perKg} for this patient.`,
+        });
+      }
+      if (intervalStop !== null) items.push(intervalStop);
+      if (dailyCeiling !== null) {
+        const total = dailyTotalFor(doseMg);
+        if (ceilingState(total, dailyCeiling) === 'above') {
+          const perKg = r.maxDailyMgPerKg === null ? '' : ` (${formatPerKgPerDay(r.maxDailyMgPerKg)})`;
+          items.push({
+            kind: 'stop',
+            id: 'daily-total',
+            title: 'Above the 24-hour maximum',
+            detail: `${formatDose(total)} in 24 hours is above the maximum of ${formatDose(dailyCeiling)}${perKg} for this patient.${withOthers}`,
+          });
+        }
+      }
+    }
+    items.push(...rest);
+    return items;
+  };
+  return { itemsFor, dailyTotalFor };
+}
+
+/** The cautions and stops the other orders raise whatever the dose: a second order, the combinations. */
+function _otherOrderItems(
+  p: Omit<ProposedDose, 'doseMg'>,
+  ctx: CheckContext,
+  counted: readonly OrderForChecks[],
+): SafetyItem[] {
+  const items: SafetyItem[] = [];
   const key = _key(p.drugId);
-  for (const o of countedOrders(p, ctx.orders)) {
+  for (const o of counted) {
     // a single dose long given is no longer a second order of the drug
     if (o.status !== 'active') continue;
     const hours = frequencyToHours(o.frequency);

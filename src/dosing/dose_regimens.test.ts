@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type DosePatient, doseRegimens, needsGestation, regimenForOrder } from './dose_regimens';
 
 // The reference patients: term and preterm neonates, an infant, a toddler and a school child.
@@ -105,5 +105,30 @@ describe('doseRegimens for the reference patients', () => {
     expect(regimenForOrder('phenytoin', 'Loading', 'IV', patients.toddler)?.intervalHours).toBeNull();
     expect(needsGestation('paracetamol_iv', { ...patients.term, gestationalAgeWeeks: null })).toBe(true);
     expect(needsGestation('paracetamol_iv', patients.toddler)).toBe(false);
+  });
+});
+
+describe('regimens read before', () => {
+  // Each patient after one that differs in a single figure: what was read for the first must never
+  // be handed out for the second. A fresh copy of the module (nothing read yet) is the reference.
+  const pairs: [string, DosePatient, DosePatient][] = [
+    ['weight', patients.term, { ...patients.term, weightKg: 3.3 }],
+    ['age', patients.term, { ...patients.term, ageDays: 9 }],
+    ['gestation', patients.term, { ...patients.term, gestationalAgeWeeks: 30 }],
+    ['gestation recorded', patients.infant, { ...patients.infant, gestationalAgeWeeks: 25 }],
+  ];
+  it.each(pairs)('follow a change of %s, and stay as read when handed out again', async (_, a, b) => {
+    vi.resetModules();
+    const fresh = await import('./dose_regimens');
+    const { drugDatabase } = await import('./formulary');
+    for (const drug of drugDatabase.keys()) {
+      const first = doseRegimens(drug, a);
+      expect(doseRegimens(drug, b)).toEqual(fresh.doseRegimens(drug, b));
+      const again = doseRegimens(drug, a);
+      expect(again).toEqual(first);
+      // a copy of the list, of entries no reader can change
+      expect(again).not.toBe(first);
+      for (const r of again) expect(Object.isFrozen(r)).toBe(true);
+    }
   });
 });

@@ -166,6 +166,21 @@ export function regimenDose(
  * standard dose, and nothing is guessed.
  */
 export function doseRegimens(drugId: string, patient: DosePatient): RegimenDose[] {
+  // The tables never change while the app runs: the same drug for the same figures is read once
+  // (the drug search reads every drug for its patient when it opens, the calculator then finds them).
+  const key = `${drugId}|${patient.weightKg}|${patient.ageDays}|${patient.gestationalAgeWeeks}`;
+  const known = _regimensRead.get(key);
+  if (known) return [...known];
+  // frozen: every reader of the same figures shares them
+  const out = _readRegimens(drugId, patient).map((r) => Object.freeze(r));
+  if (_regimensRead.size >= 512) _regimensRead.clear();
+  _regimensRead.set(key, Object.freeze([...out]));
+  return out;
+}
+
+const _regimensRead = new Map<string, readonly RegimenDose[]>();
+
+function _readRegimens(drugId: string, patient: DosePatient): RegimenDose[] {
   const rules = rulesForDrug(drugId);
   if (!rules || !(patient.weightKg > 0) || !(patient.ageDays >= 0)) return [];
   const out: RegimenDose[] = [];

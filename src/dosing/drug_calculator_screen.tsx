@@ -15,8 +15,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, timeOutline, warning } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import type { DosingWeight } from '../clinical/dosing_weight';
 import { now } from '../platform/clock';
 import { usePage } from '../ui/navigation';
@@ -37,6 +48,7 @@ import {
   sliderThumb,
   snapToStep,
   startTimeBounds,
+  withDose,
 } from './dose_calculation';
 import type { OrderForChecks } from './dose_checks';
 import {
@@ -58,16 +70,18 @@ import {
   type RegimenDose,
 } from './dose_regimens';
 import { DoseWeightNote } from './dose_weight_note';
-import { type DrugProfile, resolveDrugId, WarningLevel } from './formulary';
+import { type DrugProfile, drugDatabase, resolveDrugId, WarningLevel } from './formulary';
 import { nextDoseLine } from './frequency_hours';
 import { patientRateLine } from './infusion_rate';
 import { SafetyConfirmation } from './safety_confirmation';
-import type { SafetyItem } from './safety_items';
+import { type SafetyAnswers, type SafetyItem, sameSafetyItems } from './safety_items';
 import './dosing.css';
 
 const _dosePerKgField: NumberField = { unit: 'mg/kg', minDecimals: 0 };
 const _doseMgField: NumberField = { unit: 'mg', minDecimals: 0 };
 const _concentrationField: NumberField = { unit: 'mg/ml', minDecimals: 0 };
+// How long a slider position waits for a frame on a page that is not being drawn.
+const _undrawnSlideMs = 100;
 
 /** The stored patient as the calculator needs it. */
 export interface CalculatorPatient {
@@ -99,6 +113,41 @@ export interface DrugCalculatorScreenProps {
   /** What the patient's recorded allergies say of this drug (shown above the dose). */
   allergyNotice?: ReactNode;
 }
+
+/**
+ * Reads ahead of a tap what the calculator reads when it opens on each drug of the formulary for
+ * this patient: the regimens that apply (kept, see doseRegimens) and the checks of each one's
+ * standard dose (dropped: they are worked out again with the start time of the opening). The first
+ * time in a page it also draws one calculator into a detached element and drops it, so the first
+ * one opened does not also pay for running the page's code for the first time.
+ */
+export function prepareCalculator(context: CalculatorContext): void {
+  const at = now();
+  const patient = dosePatientOf(context.patient, at);
+  let single: string | null = null;
+  for (const [key, drug] of drugDatabase) {
+    const regimens = doseRegimens(key, patient);
+    const first = regimens[0];
+    if (first === undefined) continue;
+    if (regimens.length === 1) single ??= key;
+    initialCalculatorState({
+      drug,
+      drugKey: key,
+      patient,
+      orders: context.orders,
+      regimen: first,
+      startTime: at,
+    });
+  }
+  if (_drawnOnce || single === null || typeof document === 'undefined') return;
+  _drawnOnce = true;
+  // Never in the document: no element of it can be found, shown or focused.
+  const root = createRoot(document.createElement('div'));
+  flushSync(() => root.render(<DrugCalculatorScreen drugKey={single} context={context} />));
+  root.unmount();
+}
+
+let _drawnOnce = false;
 
 function _ageText(ageDays: number): string {
   if (ageDays < 28) return `Day ${ageDays}`;
@@ -253,6 +302,49 @@ function ceilingLines(r: RegimenDose): string[] {
   return lines;
 }
 
+/**
+ * The calculator's state where the parts of the page that show it can follow it one by one: a
+ * slider step redraws the dose, the volume and the verdict, not the whole page.
+ */
+interface _CalcStore {
+  get(): CalculatorState;
+  set(next: (s: CalculatorState) => CalculatorState): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function _calcStore(initial: CalculatorState): _CalcStore {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(next) {
+      const after = next(state);
+      if (after === state) return;
+      state = after;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** One figure of the state (compared with Object.is, so only a change redraws its reader). */
+function useCalc<T>(store: _CalcStore, pick: (s: CalculatorState) => T): T {
+  return useSyncExternalStore(store.subscribe, () => pick(store.get()));
+}
+
+/** The verdict's list, kept while a step leaves its findings as they were (most steps). */
+function useSafetyItems(store: _CalcStore): readonly SafetyItem[] {
+  const shown = useRef<readonly SafetyItem[] | null>(null);
+  return useSyncExternalStore(store.subscribe, () => {
+    const items = store.get().result.safetyItems;
+    if (shown.current === null || !sameSafetyItems(shown.current, items)) shown.current = items;
+    return shown.current;
+  });
+}
+
 function Calculator({
   drug,
   drugKey,
@@ -282,42 +374,92 @@ function Calculator({
   onBack: () => void;
   onConfirm: (result: DoseCalculationResult) => void;
 }): ReactNode {
-  const [state, setState] = useState<CalculatorState>(() =>
-    initialCalculatorState({ drug, drugKey, patient, orders, regimen, startTime, extraItems }),
+  const [store] = useState(() =>
+    _calcStore(initialCalculatorState({ drug, drugKey, patient, orders, regimen, startTime, extraItems })),
   );
   const perKg = regimen.dosePerKg !== null;
   const weightKg = patient.weightKg;
-  const weight = formatWeightKg(weightKg);
   const range: SliderRange | null = useMemo(() => sliderRange(regimen), [regimen]);
   const [editingDose, setEditingDose] = useState(false);
   const fieldText = (doseMg: number) => formatDosePerKg(perKg ? doseMg / weightKg : doseMg);
   const [doseText, setDoseText] = useState(() => fieldText(regimen.doseMg));
   const [concText, setConcText] = useState(() => formatConcentration(regimen.concentrationMgPerMl));
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  const { result } = state;
 
-  const update = useCallback((change: Partial<CalculatorState>) => {
-    setState((s) => recalculate({ ...s, ...change }));
+  const update = useCallback(
+    (change: Partial<CalculatorState>) => store.set((s) => recalculate({ ...s, ...change })),
+    [store],
+  );
+
+  // A slider step is drawn at once, with the checks of that dose (withDose: the other checks were
+  // worked out when the regimen, frequency or start last changed), and at most once a frame: a move
+  // that arrives after a step was drawn in the same frame waits for the frame's end, where only the
+  // latest position is drawn. A page that is not being drawn (behind another) gets no frames: a
+  // timer stands in for the frame's end there.
+  const slidTo = useRef<number | null>(null);
+  const frameEnd = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const drawSlide = useCallback((): boolean => {
+    const dosePerKg = slidTo.current;
+    slidTo.current = null;
+    if (dosePerKg === null) return false;
+    // Drawn now, not left to the scheduler.
+    flushSync(() => store.set((s) => withDose(s, dosePerKg * weightKg)));
+    return true;
+  }, [store, weightKg]);
+  const endFrame = useRef<() => void>(() => undefined);
+  const armFrameEnd = useCallback(() => {
+    frameEnd.current = {
+      frame: requestAnimationFrame(() => endFrame.current()),
+      timer: setTimeout(() => endFrame.current(), _undrawnSlideMs),
+    };
   }, []);
-
+  endFrame.current = () => {
+    const pending = frameEnd.current;
+    if (pending === null) return;
+    cancelAnimationFrame(pending.frame);
+    clearTimeout(pending.timer);
+    frameEnd.current = null;
+    if (drawSlide()) armFrameEnd();
+  };
+  /** Draws a position still waiting for its frame; true when there was one. */
+  const flushSlide = useCallback((): boolean => {
+    const pending = frameEnd.current;
+    if (pending !== null) {
+      cancelAnimationFrame(pending.frame);
+      clearTimeout(pending.timer);
+      frameEnd.current = null;
+    }
+    return drawSlide();
+  }, [drawSlide]);
+  useEffect(
+    () => () => {
+      const pending = frameEnd.current;
+      if (pending === null) return;
+      cancelAnimationFrame(pending.frame);
+      clearTimeout(pending.timer);
+      frameEnd.current = null;
+    },
+    [],
+  );
   const onSlide = useCallback(
     (value: number) => {
       if (!range) return;
-      // A native range reports each move in the pointer event itself, and the dose is redrawn
-      // within that same event.
-      const dosePerKg = snapToStep(value, range.step);
-      flushSync(() => {
-        update({ doseMg: dosePerKg * weightKg });
-        setDoseText(formatDosePerKg(dosePerKg));
-      });
+      slidTo.current = snapToStep(value, range.step);
+      if (frameEnd.current !== null) return; // drawn this frame already: the frame's end draws it
+      drawSlide();
+      armFrameEnd();
     },
-    [range, update, weightKg],
+    [range, drawSlide, armFrameEnd],
   );
 
   // Enter commits and closes the field; the blur that follows must not commit again.
   const editingRef = useRef(false);
   editingRef.current = editingDose;
+  const startEditing = () => {
+    flushSlide();
+    // the field starts from the dose shown
+    setDoseText(fieldText(store.get().doseMg));
+    setEditingDose(true);
+  };
   const commitTypedDose = () => {
     if (!editingRef.current) return;
     editingRef.current = false;
@@ -327,7 +469,7 @@ function Calculator({
       update({ doseMg: perKg ? typed * weightKg : typed });
       setDoseText(formatDosePerKg(typed));
     } else {
-      setDoseText(fieldText(stateRef.current.doseMg));
+      setDoseText(fieldText(store.get().doseMg));
     }
     setEditingDose(false);
   };
@@ -345,14 +487,14 @@ function Calculator({
   );
   const concInput = useNumberInput(_concentrationField, concText, onConcentration, 'calc-concentration');
   const concInUse = parsePositive(concText) === undefined;
-
-  const confirmable = canConfirm(state);
+  // What this component shows of the state: none of it moves with the dose.
+  const frequency = useCalc(store, (s) => s.result.frequency);
+  const intervalHours = useCalc(store, (s) => s.result.intervalHours);
+  const startAt = useCalc(store, (s) => s.startTime);
+  const concentrationInUse = useCalc(store, (s) => s.concentrationMgPerMl);
   const onPicked = useCallback((t: Date) => update({ startTime: t }), [update]);
-  const stops = result.safetyItems.some((i) => i.kind === 'stop');
-  const dosePerKg = result.dosePerKg;
-  const thumb = range ? sliderThumb(range, dosePerKg) : 0;
-  const atMax = result.doseState === 'at' || result.dailyState === 'at';
 
+  // Everything a dose change leaves alone is built once per change of its own inputs.
   const header = useMemo(
     () => <CalcHeader title={drug.name} subtitle={subtitle} onBack={onBack} />,
     [drug, subtitle, onBack],
@@ -389,47 +531,6 @@ function Calculator({
     [drug, rateLine],
   );
 
-  // The parts a dose change leaves alone are built once per change of their own inputs, so a slider
-  // movement redraws only the figures.
-  const frequency = result.frequency;
-  const frequencySection = useMemo(
-    () => (
-      <>
-        <div className="tv-section-title">Frequency</div>
-        <div className="tv-field">
-          <select
-            data-testid="calc-frequency"
-            aria-label="Frequency"
-            value={frequency}
-            disabled={regimenFrequencyChoices(regimen).length < 2}
-            onChange={(e) => update({ selectedFrequency: e.currentTarget.value })}
-          >
-            {regimenFrequencyChoices(regimen).map((f) => (
-              <option key={f} value={f}>
-                {f}
-              </option>
-            ))}
-          </select>
-        </div>
-        {regimen.allowedIntervalHours.length > 0 && (
-          <div className="tv-faint" data-testid="calc-allowed-intervals">
-            The rule allows every {regimen.allowedIntervalHours.join(', ')} h.
-          </div>
-        )}
-      </>
-    ),
-    [frequency, regimen, update],
-  );
-  const startSection = useMemo(
-    () => (
-      <>
-        <div className="tv-section-title">Start time</div>
-        <StartTimeField startTime={state.startTime} frequency={frequency} onPicked={onPicked} />
-      </>
-    ),
-    [state.startTime, frequency, onPicked],
-  );
-
   return (
     <>
       {header}
@@ -452,47 +553,21 @@ function Calculator({
                 </button>
               )}
             </div>
-            <div
-              className={
-                result.doseState === 'above' || result.dailyState === 'above'
-                  ? 'tv-dose-big tv-over-ceiling'
-                  : 'tv-dose-big'
-              }
-              data-testid="calc-dose"
-            >
-              {result.displayDose}
-            </div>
-            <div className="tv-dim" data-testid="calc-dose-line">
-              {perKg
-                ? `${formatPerKg(dosePerKg)} × ${weight} kg = ${result.displayDose}`
-                : `Fixed dose for this patient (${formatPerKg(dosePerKg)})`}
-            </div>
+            <DoseFigures store={store} regimen={regimen} weightKg={weightKg} />
             <DoseWeightNote dosing={dosingWeight} />
-            {atMax && (
-              <div className="tv-dim" data-testid="calc-at-max">
-                This dose is at the maximum.
-              </div>
-            )}
-            {result.outsideUsualRange &&
-              regimen.usualMinMgPerKg !== null &&
-              regimen.usualMaxMgPerKg !== null && (
-                <div className="tv-number-refused" role="status" data-testid="calc-dose-note">
-                  {formatPerKg(dosePerKg)} is outside the usual range ({formatPerKg(regimen.usualMinMgPerKg)}{' '}
-                  to {formatPerKg(regimen.usualMaxMgPerKg)}).
-                </div>
-              )}
+            <DoseNotes store={store} regimen={regimen} />
             <div className="tv-divider" />
             <div className="tv-row">
               <span className="tv-dim">Volume to draw</span>
-              <span data-testid="calc-volume">{result.displayVolume}</span>
+              <Volume store={store} testId="calc-volume" />
             </div>
             <div className="tv-row" style={{ marginTop: 8 }}>
               <span className="tv-dim">Route</span>
-              <span data-testid="calc-route">{result.route}</span>
+              <span data-testid="calc-route">{regimen.route}</span>
             </div>
             <div className="tv-row" style={{ marginTop: 8 }}>
               <span className="tv-dim">Interval</span>
-              <span data-testid="calc-interval">{formatInterval(result.intervalHours)}</span>
+              <span data-testid="calc-interval">{formatInterval(intervalHours)}</span>
             </div>
             {ceilings.length > 0 && (
               <div data-testid="calc-ceilings" style={{ marginTop: 8 }}>
@@ -512,24 +587,7 @@ function Calculator({
           <div className="tv-section-title">{perKg ? 'Dose (mg/kg)' : 'Dose (mg)'}</div>
           <div className="tv-card">
             <div className="tv-slider-row">
-              {range && (
-                <input
-                  type="range"
-                  className="tv-range"
-                  data-testid="calc-slider"
-                  aria-label="Dose per kg"
-                  min={range.min}
-                  max={range.max}
-                  step={range.step}
-                  value={thumb}
-                  style={
-                    {
-                      '--tv-fill': `${((thumb - range.min) / (range.max - range.min)) * 100}%`,
-                    } as CSSProperties
-                  }
-                  onChange={(e) => onSlide(Number(e.currentTarget.value))}
-                />
-              )}
+              {range && <DoseSlider store={store} range={range} onSlide={onSlide} />}
               {editingDose ? (
                 <div className="tv-dose-box tv-editing">
                   <input
@@ -549,9 +607,9 @@ function Calculator({
                   type="button"
                   className="tv-dose-box"
                   data-testid="calc-dose-box"
-                  onClick={() => setEditingDose(true)}
+                  onClick={startEditing}
                 >
-                  {perKg ? formatPerKg(dosePerKg) : result.displayDose}
+                  <DoseBoxText store={store} perKg={perKg} />
                 </button>
               )}
             </div>
@@ -585,49 +643,201 @@ function Calculator({
               </div>
               <div>
                 <div className="tv-col-head">VOLUME TO DRAW</div>
-                <div className="tv-volume-cell tv-accent" data-testid="calc-volume-draw">
-                  {result.displayVolume}
-                </div>
+                <Volume store={store} testId="calc-volume-draw" className="tv-volume-cell tv-accent" />
               </div>
             </div>
             {concInUse && concInput.message === null ? (
               <div className="tv-number-refused" data-testid="calc-concentration-unused">
-                Enter a concentration above 0: the volume uses {formatStrength(state.concentrationMgPerMl)}.
+                Enter a concentration above 0: the volume uses {formatStrength(concentrationInUse)}.
               </div>
             ) : (
               concInput.note
             )}
           </div>
 
-          {frequencySection}
-          {startSection}
-          {warningsSection}
-
-          <SafetyConfirmation
-            items={result.safetyItems}
-            answers={state.answers}
-            onAnswers={(answers) => update({ answers })}
-          />
-          {!confirmable && result.safetyItems.length > 0 && (
-            <div className="tv-faint" style={{ textAlign: 'center' }} data-testid="calc-confirm-hint">
-              {stops
-                ? 'Type EXCEED and a reason above to enable this button'
-                : 'Acknowledge the cautions above to enable this button'}
+          <div className="tv-section-title">Frequency</div>
+          <div className="tv-field">
+            <select
+              data-testid="calc-frequency"
+              aria-label="Frequency"
+              value={frequency}
+              disabled={regimenFrequencyChoices(regimen).length < 2}
+              onChange={(e) => update({ selectedFrequency: e.currentTarget.value })}
+            >
+              {regimenFrequencyChoices(regimen).map((f) => (
+                <option key={f} value={f}>
+                  {f}
+                </option>
+              ))}
+            </select>
+          </div>
+          {regimen.allowedIntervalHours.length > 0 && (
+            <div className="tv-faint" data-testid="calc-allowed-intervals">
+              The rule allows every {regimen.allowedIntervalHours.join(', ')} h.
             </div>
           )}
-          <button
-            type="button"
-            data-testid="calc-confirm"
-            className={stops ? 'tv-confirm tv-over' : 'tv-confirm'}
-            disabled={!confirmable}
-            onClick={() => {
-              if (canConfirm(stateRef.current)) onConfirm(stateRef.current.result);
-            }}
-          >
-            {stops ? 'Confirm dose above maximum' : 'Confirm & add to plan'}
-          </button>
+          <div className="tv-section-title">Start time</div>
+          <StartTimeField startTime={startAt} frequency={frequency} onPicked={onPicked} />
+          {warningsSection}
+
+          <Verdict store={store} update={update} flushSlide={flushSlide} onConfirm={onConfirm} />
         </div>
       </IonContent>
+    </>
+  );
+}
+
+/** The dose in large type and the line that works it out. */
+function DoseFigures({
+  store,
+  regimen,
+  weightKg,
+}: {
+  store: _CalcStore;
+  regimen: RegimenDose;
+  weightKg: number;
+}): ReactNode {
+  const displayDose = useCalc(store, (s) => s.result.displayDose);
+  const dosePerKg = useCalc(store, (s) => s.result.dosePerKg);
+  const above = useCalc(store, (s) => s.result.doseState === 'above' || s.result.dailyState === 'above');
+  return (
+    <>
+      <div className={above ? 'tv-dose-big tv-over-ceiling' : 'tv-dose-big'} data-testid="calc-dose">
+        {displayDose}
+      </div>
+      <div className="tv-dim" data-testid="calc-dose-line">
+        {regimen.dosePerKg !== null
+          ? `${formatPerKg(dosePerKg)} × ${formatWeightKg(weightKg)} kg = ${displayDose}`
+          : `Fixed dose for this patient (${formatPerKg(dosePerKg)})`}
+      </div>
+    </>
+  );
+}
+
+/** "This dose is at the maximum", and a dose outside the usual range said as such. */
+function DoseNotes({ store, regimen }: { store: _CalcStore; regimen: RegimenDose }): ReactNode {
+  const atMax = useCalc(store, (s) => s.result.doseState === 'at' || s.result.dailyState === 'at');
+  const outside = useCalc(store, (s) => s.result.outsideUsualRange);
+  const dosePerKg = useCalc(store, (s) => s.result.dosePerKg);
+  return (
+    <>
+      {atMax && (
+        <div className="tv-dim" data-testid="calc-at-max">
+          This dose is at the maximum.
+        </div>
+      )}
+      {outside && regimen.usualMinMgPerKg !== null && regimen.usualMaxMgPerKg !== null && (
+        <div className="tv-number-refused" role="status" data-testid="calc-dose-note">
+          {formatPerKg(dosePerKg)} is outside the usual range ({formatPerKg(regimen.usualMinMgPerKg)} to{' '}
+          {formatPerKg(regimen.usualMaxMgPerKg)}).
+        </div>
+      )}
+    </>
+  );
+}
+
+function Volume({
+  store,
+  testId,
+  className,
+}: {
+  store: _CalcStore;
+  testId: string;
+  className?: string;
+}): ReactNode {
+  const volume = useCalc(store, (s) => s.result.displayVolume);
+  return className === undefined ? (
+    <span data-testid={testId}>{volume}</span>
+  ) : (
+    <div className={className} data-testid={testId}>
+      {volume}
+    </div>
+  );
+}
+
+/**
+ * The range is left to the browser while it is dragged (a controlled one would be put back to the
+ * drawn dose after every move until its frame is drawn); a dose set otherwise moves its thumb here.
+ */
+function DoseSlider({
+  store,
+  range,
+  onSlide,
+}: {
+  store: _CalcStore;
+  range: SliderRange;
+  onSlide: (value: number) => void;
+}): ReactNode {
+  const thumb = useCalc(store, (s) => sliderThumb(range, s.result.dosePerKg));
+  const [opened] = useState(thumb);
+  const ref = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && Number(el.value) !== thumb) el.value = String(thumb);
+  }, [thumb]);
+  return (
+    <input
+      ref={ref}
+      type="range"
+      className="tv-range"
+      data-testid="calc-slider"
+      aria-label="Dose per kg"
+      min={range.min}
+      max={range.max}
+      step={range.step}
+      defaultValue={opened}
+      style={{ '--tv-fill': `${((thumb - range.min) / (range.max - range.min)) * 100}%` } as CSSProperties}
+      onChange={(e) => onSlide(Number(e.currentTarget.value))}
+    />
+  );
+}
+
+function DoseBoxText({ store, perKg }: { store: _CalcStore; perKg: boolean }): ReactNode {
+  return useCalc(store, (s) => (perKg ? formatPerKg(s.result.dosePerKg) : s.result.displayDose));
+}
+
+/** The stops and cautions of the dose shown, and the confirm button that hands that dose back. */
+function Verdict({
+  store,
+  update,
+  flushSlide,
+  onConfirm,
+}: {
+  store: _CalcStore;
+  update: (change: Partial<CalculatorState>) => void;
+  flushSlide: () => boolean;
+  onConfirm: (result: DoseCalculationResult) => void;
+}): ReactNode {
+  const items = useSafetyItems(store);
+  const answers = useCalc(store, (s) => s.answers);
+  const confirmable = useCalc(store, (s) => canConfirm(s));
+  const onAnswers = useCallback((a: SafetyAnswers) => update({ answers: a }), [update]);
+  const stops = items.some((i) => i.kind === 'stop');
+  return (
+    <>
+      <SafetyConfirmation items={items} answers={answers} onAnswers={onAnswers} />
+      {!confirmable && items.length > 0 && (
+        <div className="tv-faint" style={{ textAlign: 'center' }} data-testid="calc-confirm-hint">
+          {stops
+            ? 'Type EXCEED and a reason above to enable this button'
+            : 'Acknowledge the cautions above to enable this button'}
+        </div>
+      )}
+      <button
+        type="button"
+        data-testid="calc-confirm"
+        className={stops ? 'tv-confirm tv-over' : 'tv-confirm'}
+        disabled={!confirmable}
+        onClick={() => {
+          // A slider position not yet drawn is drawn first, with its checks, and confirmed by the
+          // next tap: what is confirmed is always the dose on the screen and its own verdict.
+          if (flushSlide()) return;
+          const now = store.get();
+          if (canConfirm(now)) onConfirm(now.result);
+        }}
+      >
+        {stops ? 'Confirm dose above maximum' : 'Confirm & add to plan'}
+      </button>
     </>
   );
 }

@@ -1,16 +1,25 @@
 // The first step of adding a drug: a draggable sheet listing the formulary with a search box.
 // Picking a drug pushes the calculator; a confirmed calculation closes the sheet with its result.
+// While the sheet opens, the calculator's code starts loading, and once it is up the patient's
+// regimens of every drug are read, so a tap on a drug only has to draw the calculator.
 
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RecordedAllergy } from '../clinical/allergy_check';
 import { drugAllergyMark } from '../clinical/allergy_summary';
+import { log } from '../platform/log';
 import { useNavigator } from '../ui/navigation';
 import { AllergyNotice, DrugAllergyTag } from './allergy_marks';
 import type { DoseCalculationResult } from './dose_calculation';
 import { formatWeightKg } from './dose_format';
-import { type CalculatorContext, DrugCalculatorScreen } from './drug_calculator_screen';
+import {
+  CalculatorChromeWarmup,
+  DrugCalculatorPage,
+  preloadDrugCalculator,
+  startLoadingDrugCalculator,
+} from './drug_calculator_page';
+import type { CalculatorContext } from './drug_calculator_screen';
 import { drugBadge, drugSummary, filterDrugs } from './drug_search';
 import { drugDatabase } from './formulary';
 import './dosing.css';
@@ -40,8 +49,28 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
     if (isOpen) {
       settled.current = false;
       setCovered(false);
+      startLoadingDrugCalculator();
     }
   }, [isOpen]);
+
+  // Once the sheet is up (its animation done), in the first idle moment: the patient's regimens of
+  // every drug, and the calculator page's toolkit parts drawn once out of sight.
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const [warming, setWarming] = useState(false);
+  const warmed = useCallback(() => setWarming(false), []);
+  const onPresented = useCallback(() => {
+    inputRef.current?.focus();
+    _whenIdle(() => {
+      setWarming(true);
+      preloadDrugCalculator()
+        .then((m) => m.prepareCalculator(contextRef.current))
+        // Only a head start: the calculator reads all this itself, and says so if it cannot load.
+        .catch((error: unknown) => {
+          log(`Calculator preparation failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
+    });
+  }, []);
 
   const settle = useCallback(
     (result: DoseCalculationResult | undefined) => {
@@ -53,33 +82,42 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
   );
 
   return (
-    <IonModal
-      isOpen={isOpen}
-      aria-label="Add medication"
-      role="dialog"
-      className={covered ? 'tv-sheet ion-disable-focus-trap' : 'tv-sheet'}
-      style={covered ? { visibility: 'hidden' } : undefined}
-      breakpoints={[0, 0.5, 0.75, 0.95]}
-      initialBreakpoint={0.75}
-      expandToScroll={false}
-      handle
-      backdropDismiss={!covered}
-      focusTrap={!covered}
-      onDidPresent={() => inputRef.current?.focus()}
-      onDidDismiss={() => settle(undefined)}
-    >
-      <SearchBody
-        context={context}
-        allergies={allergies}
-        inputRef={inputRef}
-        onCovered={setCovered}
-        onResult={(result) => settle(result)}
-      />
-    </IonModal>
+    <>
+      {warming && <CalculatorChromeWarmup onDone={warmed} />}
+      <IonModal
+        isOpen={isOpen}
+        aria-label="Add medication"
+        role="dialog"
+        className={covered ? 'tv-sheet ion-disable-focus-trap' : 'tv-sheet'}
+        style={covered ? { visibility: 'hidden' } : undefined}
+        breakpoints={[0, 0.5, 0.75, 0.95]}
+        initialBreakpoint={0.75}
+        expandToScroll={false}
+        handle
+        backdropDismiss={!covered}
+        focusTrap={!covered}
+        onDidPresent={onPresented}
+        onDidDismiss={() => settle(undefined)}
+      >
+        <SearchBody
+          context={context}
+          allergies={allergies}
+          inputRef={inputRef}
+          onCovered={setCovered}
+          onResult={settle}
+        />
+      </IonModal>
+    </>
   );
 }
 
-function SearchBody({
+function _whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 0);
+}
+
+// Redrawn by its own state only: covering the sheet with the calculator leaves the list as it is.
+const SearchBody = memo(function SearchBody({
   context,
   allergies,
   inputRef,
@@ -111,7 +149,7 @@ function SearchBody({
     onCovered(true);
     try {
       const result = await navigator.push<DoseCalculationResult>(
-        <DrugCalculatorScreen
+        <DrugCalculatorPage
           drugKey={key}
           context={context}
           allergyNotice={
@@ -198,7 +236,7 @@ function SearchBody({
       </IonContent>
     </div>
   );
-}
+});
 
 /**
  * The sheet wired to a promise: render `sheet` once, then `open(context)` shows it and resolves

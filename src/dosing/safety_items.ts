@@ -64,3 +64,15 @@ export function overrideReasonText(items: readonly SafetyItem[], answers: Safety
   if (stops.length === 0) return null;
   return `${stops.map((s) => s.title).join('; ')} — ${answers.reason.trim()}`;
 }
+
+/** Whether two lists say the same: the same findings, with the same words, in the same order. */
+export function sameSafetyItems(a: readonly SafetyItem[], b: readonly SafetyItem[]): boolean {
+  return (
+    a === b ||
+    (a.length === b.length &&
+      a.every((x, i) => {
+        const y = b[i];
+        return x.kind === y.kind && x.id === y.id && x.title === y.title && x.detail === y.detail;
+      }))
+  );
+}

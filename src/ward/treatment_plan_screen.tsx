@@ -21,7 +21,8 @@ import { dosingWeight, lastMeasuredWeight, staleWeightQuestion } from '../clinic
 import { AllergyNotice } from '../dosing/allergy_marks';
 import { type DoseCalculationResult, formatStartTime, maintenanceStart } from '../dosing/dose_calculation';
 import { dosePatientOf, doseRegimens } from '../dosing/dose_regimens';
-import { type CalculatorContext, DrugCalculatorScreen } from '../dosing/drug_calculator_screen';
+import { DrugCalculatorPage } from '../dosing/drug_calculator_page';
+import type { CalculatorContext } from '../dosing/drug_calculator_screen';
 import { useDrugSearchSheet } from '../dosing/drug_search_sheet';
 import { derivedDrugId, resolveDrugId } from '../dosing/formulary';
 import { regimenName } from '../dosing/order_texts';
@@ -354,7 +355,7 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
     const context = calculatorContext();
     if (!context) return;
     const result = await navigator.push<DoseCalculationResult>(
-      <DrugCalculatorScreen
+      <DrugCalculatorPage
         drugKey={load.drugKey}
         context={context}
         regimenId={regimenId}
