@@ -17,9 +17,10 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { preview } from 'vite';
-import { chromiumPath, phoneViewport } from '../../e2e/harness';
+import { phoneViewport } from '../../e2e/harness';
+import { launchPhoneProfile } from '../browser_profile';
 
 const argv = process.argv.slice(2);
 const args = new Set(argv);
@@ -230,13 +231,10 @@ async function main(): Promise<void> {
     console.log(`serving ${base}e2e/hosts/host.html?screen=drug-search`);
     return;
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  // A persistent profile, as a phone's browser keeps one (see scripts/browser_profile.ts).
+  const profile = await launchPhoneProfile({ viewport: phoneViewport, isMobile: true, hasTouch: true });
   try {
-    const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    const { context } = profile;
     // tsx keeps function names through a helper the page does not have; give the page a no-op one.
     await context.addInitScript('window.__name = (f) => f;');
     const figures = (s: Stats) =>
@@ -290,7 +288,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
+    await profile.close();
     await server.close();
   }
 }

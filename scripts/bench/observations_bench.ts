@@ -12,9 +12,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, phoneViewport } from '../../e2e/harness';
+import type { Page } from 'playwright-core';
+import { phoneViewport } from '../../e2e/harness';
 import { startServer } from '../../server/app';
+import { launchPhoneProfile } from '../browser_profile';
 
 const root = resolve(import.meta.dirname, '../..');
 const dist = join(root, 'dist-bench-obs');
@@ -150,19 +151,16 @@ async function main(): Promise<void> {
     autoConfirm: true,
     log: () => {},
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
+  // A persistent profile, as a phone's browser keeps one (see scripts/browser_profile.ts).
+  const profile = await launchPhoneProfile({
+    viewport: phoneViewport,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: process.env.TZ || 'Africa/Lagos',
   });
   try {
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: process.env.TZ || 'Africa/Lagos',
-    });
+    const { context } = profile;
     const page = await context.newPage();
     await seed(page, `${server.url}/`);
     const cdp = await context.newCDPSession(page);
@@ -208,7 +206,7 @@ async function main(): Promise<void> {
     console.log(line('tap Observations → 5 charts, 72 points (ms)', stats(observationsMs)));
     console.log(line('tap Medications → drug cards (ms)', stats(medicationsMs)));
   } finally {
-    await browser.close();
+    await profile.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

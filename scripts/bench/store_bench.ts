@@ -230,6 +230,22 @@ async function main(): Promise<void> {
   ).length;
 
   const bare = median(bareSamples);
+  // The same upsert prepared afresh on every run, as the store ran every statement before it kept
+  // its prepared statements: shown so the ratios above can be read against older runs.
+  const freshSamples: number[] = [];
+  const raw = (memory as unknown as { _runner: { db: { exec(o: object): unknown } } })._runner.db;
+  for (let i = 0; i < warmUp + samples; i++) {
+    bareRow++;
+    const t = performance.now();
+    raw.exec({
+      sql: 'INSERT INTO bench_rows (id, patient_id, description, due_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET description = excluded.description, updated_at = excluded.updated_at RETURNING *',
+      bind: [`b${bareRow}`, 'p1', 'Bare row', 1_800_000_000 + bareRow, 1_800_000_000],
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+    if (i >= warmUp) freshSamples.push(performance.now() - t);
+  }
+  const fresh = median(freshSamples);
   const [{ n: taskRows }] = await memory.exec('SELECT count(*) AS n FROM task_items');
   console.log(
     `Store benchmark — ${patientsCount} patients, ${taskRows} tasks (${perPatient} per patient at the start), ` +
@@ -240,21 +256,27 @@ async function main(): Promise<void> {
       `  ${name.padEnd(44)} ${ms(v).padStart(12)}${ratio ? `   ${(v / bare).toFixed(2)}× bare` : ''}`,
     );
   row('bare INSERT … ON CONFLICT … RETURNING', bare, false);
-  row('createPatient', createPatient);
+  console.log(
+    `  ${'  the same, prepared afresh each time'.padEnd(44)} ${ms(fresh).padStart(12)}   ${(fresh / bare).toFixed(2)}× bare`,
+  );
+  row('createPatient (patient and first weight)', createPatient);
   row('addTaskItem (with 2 reminders)', addTaskItem);
-  row('recordWeight', updatePatientWeight);
+  row('recordWeight (weight and patient)', updatePatientWeight);
   row('updateTaskItem (reminders moved)', updateTaskItem);
   row('markTaskDone (with next dose and reminders)', markTaskDone);
-  row('re-delivery: watchAllTasksToday', todayLag, false);
-  row('re-delivery: watchTasksForPatient', patientLag, false);
-  row('re-delivery: watchPatientsInUnit', unitLag, false);
+  row('re-delivery: watchAllTasksToday', todayLag);
+  row('re-delivery: watchTasksForPatient', patientLag);
+  row('re-delivery: watchPatientsInUnit', unitLag);
   if (smoke) {
     console.log('  (smoke run: no target judged)');
     await db.close();
     return;
   }
+  const single = Math.max(addTaskItem, updateTaskItem) / bare;
   console.log(
-    `  targets: markTaskDone < 2 ms ${markTaskDone < 2 ? 'met' : 'MISSED'}; re-delivery < 5 ms ${Math.max(todayLag, patientLag, unitLag) < 5 ? 'met' : 'MISSED'}; single-row writes within 4× bare ${Math.max(createPatient, addTaskItem, updatePatientWeight, updateTaskItem) / bare <= 4 ? 'met' : 'MISSED'}`,
+    `  targets: single-row writes (addTaskItem, updateTaskItem) within 3× bare ${single <= 3 ? 'met' : 'MISSED'} (${single.toFixed(2)}×); ` +
+      `markTaskDone within 5× ${markTaskDone / bare <= 5 ? 'met' : 'MISSED'}; ` +
+      `today's re-delivery within 10× ${todayLag / bare <= 10 ? 'met' : 'MISSED'} (${(todayLag / bare).toFixed(2)}×); re-delivery < 5 ms ${Math.max(todayLag, patientLag, unitLag) < 5 ? 'met' : 'MISSED'}`,
   );
   await db.close();
 }

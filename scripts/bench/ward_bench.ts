@@ -10,7 +10,11 @@
 // counts showed. The cold start is measured twice: online with the app's files from the server (the
 // service worker bypassed), beside the cold start of a trivial Ionic page (one list of 150 items,
 // built by the same Vite with the same Ionic, served by the same server, in alternation with the
-// ward's), then offline with the server stopped and the files from the service worker.
+// ward's), then offline with the server stopped and the files from the service worker. The tap's
+// store write is printed beside what the device costs in the same run: a bare transaction (one
+// UPDATE and one queue INSERT) in the store's worker on its file, in each durable journal mode, and
+// in a private context. The browser runs on a persistent profile, as a phone's does
+// (scripts/browser_profile.ts).
 //
 //   npx tsx scripts/bench/ward_bench.ts             build both, measure, print
 //   npx tsx scripts/bench/ward_bench.ts --no-build  reuse the last builds in dist-bench-ward*/
@@ -23,10 +27,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { UserConfig } from 'vite';
-import { chromiumPath, phoneViewport } from '../../e2e/harness';
+import { phoneViewport } from '../../e2e/harness';
 import { startServer } from '../../server/app';
+import { launchPhoneProfile, launchPrivateBrowser } from '../browser_profile';
 
 const root = resolve(import.meta.dirname, '../..');
 const testDist = join(root, 'dist-bench-ward');
@@ -336,6 +341,8 @@ interface TapSample {
   countsMs: number;
   /** Until the store's markTaskDone has resolved (negative when it resolved after the counts). */
   storeMs: number;
+  /** Until the worker had committed markTaskDone's transaction (its reply may wait on the page). */
+  commitMs: number;
   /** Whether a download of the whole ward was under way when the tap landed. */
   busy: boolean;
   /** Whether that download was still running when the counts changed. */
@@ -385,8 +392,11 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
       let storeMs = -1;
       const db = window.__tovimar.db;
       const original = db.markTaskDone;
+      let commitMs = -1;
       db.markTaskDone = (...a) => original.apply(db, a).finally(() => {
         storeMs = performance.now() - clickAt;
+        // When the worker committed the operation's (last) transaction: the write is on the file.
+        commitMs = db.connection.lastCommitAt - performance.timeOrigin - clickAt;
         delete db.markTaskDone;
       });
       let rowMs = -1;
@@ -401,13 +411,13 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
         if (countsMs < 0 && due.textContent !== before) countsMs = t;
         if (rowMs >= 0 && headerMs >= 0 && countsMs >= 0) {
           observer.disconnect();
-          resolve({ rowMs, headerMs, countsMs, storeMs, busy, stillSyncing: sync.isSyncing });
+          resolve({ rowMs, headerMs, countsMs, storeMs, commitMs, busy, stillSyncing: sync.isSyncing });
         } else if (rowMs >= 0 && countsMs >= 0 && !headerWait) {
           // Soon after midnight few seeded tasks are overdue and a due-soon tap may leave the
           // header's counts as they read: the sample then has no header figure.
           headerWait = setTimeout(() => {
             observer.disconnect();
-            resolve({ rowMs, headerMs, countsMs, storeMs, busy, stillSyncing: sync.isSyncing });
+            resolve({ rowMs, headerMs, countsMs, storeMs, commitMs, busy, stillSyncing: sync.isSyncing });
           }, 2000);
         }
       });
@@ -577,6 +587,154 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
   return out;
 }
 
+const phoneContext = {
+  viewport: phoneViewport,
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  timezoneId: process.env.TZ || 'Africa/Lagos',
+};
+
+const _journalModes = ['DELETE', 'TRUNCATE', 'PERSIST'] as const;
+
+interface StoreCosts {
+  /** The store's journal mode and synchronous setting as the app opened the file. */
+  journalMode: string;
+  synchronous: number;
+  /** One UPDATE and one queue INSERT as one transaction, page to worker and back, in the app's mode. */
+  bare: number[];
+  /** A statement that touches no file, page to worker and back. */
+  roundTrip: number[];
+  /** The bare transaction in each journal mode, interleaved round by round. */
+  byMode: Record<string, number[]>;
+  /** markTaskDone called from the page (no tap, no screen), and until its transaction committed. */
+  markDone: number[];
+  markCommit: number[];
+}
+
+/**
+ * What the device costs a write, on the store's own file in its worker at the same throttling: a
+ * bare transaction of one UPDATE and one queue INSERT (on tables of the benchmark's own, so nothing
+ * reaches the sync queue), a no-op round trip, and the bare transaction in each durable journal
+ * mode (synchronous FULL throughout), the app's mode restored afterwards.
+ */
+async function storeCostSamples(context: BrowserContext, url: string, withModes = true): Promise<StoreCosts> {
+  const page = await throttledPage(context);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__tovimar !== undefined, undefined, { timeout: 120_000 });
+  await page.waitForTimeout(2000);
+  const rounds = smoke ? 3 : 40;
+  // Handed over as text: the script runner would wrap named inner functions in a helper the page lacks.
+  const costs = (await page.evaluate(`(async () => {
+    const c = window.__tovimar.db.connection;
+    const one = async (sql) => (await c.exec(sql))[0];
+    const journalMode = String(Object.values(await one('PRAGMA journal_mode'))[0]).toUpperCase();
+    const synchronous = Number(Object.values(await one('PRAGMA synchronous'))[0]);
+    await c.exec('CREATE TABLE IF NOT EXISTS "bench_commit_rows" ("id" INTEGER PRIMARY KEY, "v" INTEGER NOT NULL)');
+    await c.exec('CREATE TABLE IF NOT EXISTS "bench_commit_queue" ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "payload" TEXT NOT NULL, "queued_at" INTEGER NOT NULL)');
+    await c.exec('INSERT OR IGNORE INTO "bench_commit_rows" ("id", "v") VALUES (1, 0)');
+    const bareOnce = async () => {
+      const t = performance.now();
+      await c.batch([
+        { sql: 'UPDATE "bench_commit_rows" SET "v" = "v" + 1 WHERE "id" = 1' },
+        { sql: 'INSERT INTO "bench_commit_queue" ("payload", "queued_at") VALUES (?, ?)', params: ['{"is_done":true}', Date.now()] },
+      ]);
+      return performance.now() - t;
+    };
+    const bare = [];
+    const roundTrip = [];
+    const byMode = {};
+    const modes = ${withModes ? JSON.stringify(_journalModes) : '[]'};
+    for (const m of modes) byMode[m] = [];
+    for (let i = 0; i < ${rounds}; i++) {
+      let t = performance.now();
+      await c.exec('SELECT 1');
+      roundTrip.push(performance.now() - t);
+      bare.push(await bareOnce());
+      for (const m of modes) {
+        await c.exec('PRAGMA journal_mode = ' + m);
+        byMode[m].push(await bareOnce());
+      }
+      if (modes.length > 0) await c.exec('PRAGMA journal_mode = ' + journalMode);
+    }
+    // markTaskDone called from the page on a task the store has read (as the timeline's rows
+    // are), and the part of it until its transaction has committed.
+    const open = await c.exec('SELECT "id" FROM "task_items" WHERE "is_done" = 0 AND "id" LIKE ? ORDER BY "due_at" DESC LIMIT ?', ['bench-t-%', ${smoke ? 2 : 10}]);
+    const db = window.__tovimar.db;
+    const markDone = [];
+    const markCommit = [];
+    for (const row of open) {
+      await db.getTaskItemById(row.id);
+      const batch = c.batch;
+      let committed = 0;
+      const t = performance.now();
+      c.batch = (st) => batch.call(c, st).then((r) => { committed = performance.now() - t; return r; });
+      await db.markTaskDone(row.id, 'bench');
+      markDone.push(performance.now() - t);
+      markCommit.push(committed);
+      c.batch = batch;
+    }
+    await c.exec('DROP TABLE "bench_commit_rows"');
+    await c.exec('DROP TABLE "bench_commit_queue"');
+    return { journalMode, synchronous, bare, roundTrip, byMode, markDone, markCommit };
+  })()`)) as StoreCosts;
+  await page.close();
+  return costs;
+}
+
+/** The bare transaction in a private context (how the benchmarks ran before), while it differs. */
+async function privateStoreCostSamples(url: string): Promise<StoreCosts> {
+  const browser = await launchPrivateBrowser();
+  try {
+    return await storeCostSamples(await browser.newContext(phoneContext), url, false);
+  } finally {
+    await browser.close();
+  }
+}
+
+function printStoreCosts(
+  tapToStore: { median: number; p95: number; max: number },
+  tapToCommit: { median: number; p95: number; max: number },
+  costs: StoreCosts,
+  privateCosts: StoreCosts,
+): void {
+  const f = (n: number) => (Number.isNaN(n) ? '—' : n.toFixed(1)).padStart(6);
+  const bare = stats(costs.bare);
+  const trip = stats(costs.roundTrip);
+  const priv = stats(privateCosts.bare);
+  const sync = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][costs.synchronous] ?? String(costs.synchronous);
+  console.log(
+    `tap to store written (ms)        ${f(tapToStore.median)}  ${f(tapToStore.p95)}  ${f(tapToStore.max)}   ≤ 2× the bare transaction: ` +
+      `${(tapToStore.median / bare.median).toFixed(2)}× at the median`,
+  );
+  console.log(
+    `  tap to committed in the worker (ms) ${f(tapToCommit.median)}  ${f(tapToCommit.p95)}  ${f(tapToCommit.max)}   ` +
+      `(${(tapToCommit.median / bare.median).toFixed(2)}× the bare transaction; the rest is the page drawing the row before it hears)`,
+  );
+  console.log(
+    `  bare transaction, 1 UPDATE + 1 queue INSERT in the worker (ms) ${f(bare.median)}  ${f(bare.p95)}  ${f(bare.max)}   (journal ${costs.journalMode}, synchronous ${sync})`,
+  );
+  console.log(`  no-op round trip to the worker (ms) ${f(trip.median)}  ${f(trip.p95)}  ${f(trip.max)}`);
+  if (costs.markDone.length > 0) {
+    const m = stats(costs.markDone);
+    const mc = stats(costs.markCommit);
+    console.log(
+      `  markTaskDone called from the page (ms) ${f(m.median)}  ${f(m.p95)}  ${f(m.max)}   ` +
+        `(${(m.median / bare.median).toFixed(2)}× the bare transaction; committed after ${f(mc.median).trim()} at the median)`,
+    );
+  }
+  for (const [mode, xs] of Object.entries(costs.byMode)) {
+    const m = stats(xs);
+    console.log(
+      `  bare transaction, journal ${mode.padEnd(8)} (ms) ${f(m.median)}  ${f(m.p95)}  ${f(m.max)}`,
+    );
+  }
+  console.log(
+    `  bare transaction in a private context (ms) ${f(priv.median)}  ${f(priv.p95)}  ${f(priv.max)}   ` +
+      `(${(priv.median / bare.median).toFixed(1)}× the persistent profile's)`,
+  );
+}
+
 async function main(): Promise<void> {
   if (!args.has('--no-build')) {
     viteBuild(prodDist, {}, ['--manifest']);
@@ -594,24 +752,10 @@ async function main(): Promise<void> {
     autoConfirm: true,
     log: () => {},
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  // A persistent profile, as a phone's browser keeps one (see scripts/browser_profile.ts).
+  const profile = await launchPhoneProfile(phoneContext);
   try {
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: process.env.TZ || 'Africa/Lagos',
-    });
+    const { context } = profile;
     const url = `${server.url}/`;
     const seedPage = await context.newPage();
     process.stdout.write(`seeding ${patientCount} patients and ${taskCount} tasks… `);
@@ -636,6 +780,8 @@ async function main(): Promise<void> {
       trivialDefaultStarts.push(await trivialColdStart(context, url, trivialDefaultDir));
     }
     const tapResults = await tapSamples(context, url);
+    const storeCosts = await storeCostSamples(context, url);
+    const privateCosts = await privateStoreCostSamples(url);
     const planResults = await planSamples(context, url);
 
     // Offline: the server stopped and the network cut; the app comes from the service worker.
@@ -701,6 +847,7 @@ async function main(): Promise<void> {
     console.log(
       `  of which markTaskDone (ms)     ${f(store.median)}  ${f(store.p95)}  ${f(store.max)}   (the store's write, reminders, next dose)`,
     );
+    printStoreCosts(store, stats(quiet.map((s) => s.commitMs)), storeCosts, privateCosts);
     const list = stats(planResults.map((s) => s.listMs));
     const plan = stats(planResults.map((s) => s.planMs));
     const holdCard = stats(planResults.map((s) => s.holdCardMs));
@@ -731,7 +878,7 @@ async function main(): Promise<void> {
     console.log(`  (${fetchedBefore.join(', ')})`);
     if (smoke) console.log('(smoke run: a sample or two of each figure, no target judged)');
   } finally {
-    await browser.close();
+    await profile.close();
     await server?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

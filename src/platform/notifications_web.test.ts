@@ -110,6 +110,18 @@ describe('web reminders', () => {
     expect(host.shown).toEqual([]);
   });
 
+  it('cancelling a reminder still pending asks the service worker nothing', async () => {
+    const host = new _FakeHost();
+    const asked = vi.spyOn(host, 'registration');
+    const port = new WebNotifications(host);
+    await port.initialize({ smallIcon: 'ic', onTap: () => {} });
+    await port.schedule(reminder(10, 1, 'due'));
+    await port.cancel(10);
+    await advance(60_000);
+    expect(host.shown).toEqual([]);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
   it('shows nothing without permission or without a service worker, and says so', async () => {
     for (const [granted, worker] of [
       ['denied', true],

@@ -46,6 +46,8 @@ export class WebNotifications implements NotificationPort {
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly _tags = new Map<number, string>();
   private readonly _pending = new Map<number, ScheduledNotification>();
+  /** Ids whose reminder this page has shown: only those can be in the tray under their id. */
+  private readonly _shown = new Set<number>();
   private _onTap: (payload: string | null) => void = () => {};
 
   constructor(private readonly _host: WebNotificationHost = browserNotificationHost()) {}
@@ -99,7 +101,8 @@ export class WebNotifications implements NotificationPort {
     const tag = this._tags.get(id);
     this._clear(id);
     this._tags.delete(id);
-    if (tag === undefined) return;
+    // A reminder still pending was never shown: no trip to the service worker's tray for it.
+    if (tag === undefined || !this._shown.delete(id)) return;
     const registration = await this._host.registration().catch(() => null);
     if (!registration) return;
     for (const shown of await registration.getNotifications({ tag })) {
@@ -115,6 +118,7 @@ export class WebNotifications implements NotificationPort {
         if (n.at.getTime() > Date.now()) this._arm(n);
         else {
           this._pending.delete(n.id);
+          this._shown.add(n.id);
           void this._show(n);
         }
       },

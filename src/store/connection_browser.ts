@@ -39,8 +39,11 @@ type _Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 export class WorkerConnection implements SqlConnection {
   private readonly _worker: Worker;
   private readonly _waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly _batches = new Set<number>();
   private _nextId = 1;
   private _closed = false;
+  /** When the worker last committed a batch (epoch milliseconds); 0 before the first. */
+  lastCommitAt = 0;
 
   constructor(private readonly _file: string = databaseFileName) {
     // The worker started ahead (worker_prestart.ts) serves the store's own file only.
@@ -50,8 +53,11 @@ export class WorkerConnection implements SqlConnection {
       const waiting = this._waiting.get(reply.id);
       if (!waiting) return;
       this._waiting.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.result);
-      else {
+      if (reply.ok) {
+        if (reply.at !== undefined && this._batches.delete(reply.id)) this.lastCommitAt = reply.at;
+        waiting.resolve(reply.result);
+      } else {
+        this._batches.delete(reply.id);
         const error = new Error(reply.error.message);
         error.name = reply.error.name;
         waiting.reject(error);
@@ -69,6 +75,7 @@ export class WorkerConnection implements SqlConnection {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    this._batches.add(this._nextId);
     return this._send({ type: 'batch', file: this._file, statements }) as Promise<SqlRow[][]>;
   }
 
@@ -123,7 +130,10 @@ export async function openBrowserDatabase(opts: {
     void connection.releaseHandles();
     lock.release();
   });
-  const closing: SqlConnection = {
+  const closing: SqlConnection & { readonly lastCommitAt: number } = {
+    get lastCommitAt() {
+      return connection.lastCommitAt;
+    },
     exec: (sql, params) => connection.exec(sql, params),
     batch: (statements) => connection.batch(statements),
     close: async () => {

@@ -15,29 +15,73 @@ export function sqliteEngine(): Promise<Sqlite3> {
   return _engine;
 }
 
+type Stmt = ReturnType<Db['prepare']>;
+
+// Prepared statements kept per runner. The store issues the same few dozen statements over and
+// over; preparing one (parsing a 20-column RETURNING list) cost more than running it.
+const _maxCachedStatements = 256;
+
 /** Runs statements on an open engine handle; shared by the memory connection and the worker. */
 export class SqliteRunner {
+  private readonly _statements = new Map<string, Stmt>();
+
   constructor(readonly db: Db) {}
 
   exec(sql: string, params?: readonly SqlValue[]): SqlRow[] {
-    return this.db.exec({
-      sql,
-      bind: params && params.length > 0 ? (params as SqlValue[]) : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as SqlRow[];
+    // A text of several statements runs through the engine's own loop, prepared afresh each time.
+    if (sql.includes(';')) {
+      return this.db.exec({
+        sql,
+        bind: params && params.length > 0 ? (params as SqlValue[]) : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as SqlRow[];
+    }
+    const stmt = this._prepared(sql);
+    try {
+      if (params && params.length > 0 && stmt.parameterCount > 0) stmt.bind(params as SqlValue[]);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      return rows;
+    } finally {
+      // Leaves the statement ready for its next use and lets go of the bound values; an error of
+      // the step itself was thrown above already.
+      stmt.resetNoThrow(true);
+    }
   }
 
   batch(statements: readonly SqlStatement[]): SqlRow[][] {
-    this.db.exec('BEGIN IMMEDIATE');
+    this.exec('BEGIN IMMEDIATE');
     try {
       const results = statements.map((s) => this.exec(s.sql, s.params));
-      this.db.exec('COMMIT');
+      this.exec('COMMIT');
       return results;
     } catch (e) {
-      this.db.exec('ROLLBACK');
+      // A statement or a failed COMMIT may have ended the transaction already; the error told is
+      // the one that stopped the batch.
+      try {
+        this.exec('ROLLBACK');
+      } catch {
+        // no transaction left to roll back
+      }
       throw e;
     }
+  }
+
+  /** Finalizes the kept statements (before the handle is closed, or to start afresh). */
+  finalizeStatements(): void {
+    for (const stmt of this._statements.values()) stmt.finalize();
+    this._statements.clear();
+  }
+
+  private _prepared(sql: string): Stmt {
+    let stmt = this._statements.get(sql);
+    if (!stmt) {
+      if (this._statements.size >= _maxCachedStatements) this.finalizeStatements();
+      stmt = this.db.prepare(sql);
+      this._statements.set(sql, stmt);
+    }
+    return stmt;
   }
 }
 
@@ -89,6 +133,7 @@ export class MemoryConnection implements SqlConnection {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    this._runner.finalizeStatements();
     this._runner.db.close();
   }
 

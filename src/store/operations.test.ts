@@ -402,10 +402,11 @@ describe('streams', () => {
     await db.addTaskItem(taskInsert({ id: 't1', description: 'FBC' }));
     expect(descriptions(await a.nth(2))).toEqual(['FBC']);
     expect(await b.nth(2)).toBe(a.values[1]);
-    expect(reads).toBe(2);
+    // The added row is folded into the list delivered last: no second read.
+    expect(reads).toBe(1);
     const late = record(db.watchAllTasksToday());
     expect(descriptions(await late.nth(1))).toEqual(['FBC']);
-    expect(reads).toBe(2);
+    expect(reads).toBe(1);
     a.stop();
     late.stop();
     await db.addTaskItem(taskInsert({ id: 't2', description: 'CRP', dueAt: new Date(2026, 2, 1, 11, 0) }));

@@ -120,7 +120,7 @@ export class OrderStore extends TaskStore {
       medicationOrderId: orderId,
       isDone: false,
     });
-    await this._insertTaskAndRemind(this._insertStatement(TaskItemsCompanion, task), task.patientId!);
+    await this._insertTaskAndRemind(this._insertStatement(TaskItemsCompanion, task), task);
   }
 
   /** The patient's active orders, oldest first. */

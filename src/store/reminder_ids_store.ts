@@ -44,6 +44,8 @@ export interface ReminderIdRunner {
 
 /** Where the reminders service gets its ids and what it re-arms; the store's table, or a fake. */
 export interface ReminderIds {
+  /** How long after its due time a task can still have a reminder ahead (see ReminderIdStore). */
+  setRemindsUntil?(msAfterDue: number): void;
   /** The task's number, made on first use. */
   numberFor(taskId: string): Promise<number>;
   /** The numbers of many tasks at once (one trip to the database), made where missing. */
@@ -62,7 +64,107 @@ export class ReminderIdStore implements ReminderIds {
   // file), so what was read once is kept: completing a task costs no extra trip to the worker.
   private readonly _known = new Map<string, number | null>();
 
-  constructor(private readonly _run: ReminderIdRunner) {}
+  /**
+   * How long after its due time a task can still have a reminder ahead (its overdue one), as the
+   * reminders service tells it; `numberStatements` makes numbers only for tasks due within it.
+   * Null (nobody told): a number for every open task.
+   */
+  private _remindsUntilMs: number | null = null;
+
+  constructor(
+    private readonly _run: ReminderIdRunner,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  setRemindsUntil(msAfterDue: number): void {
+    this._remindsUntilMs = msAfterDue;
+  }
+
+  /**
+   * Statements that give the task its number if it is stored and open and has none yet, then read
+   * its number (none for a done task that never had one). A store operation adds them to its own
+   * transaction and hands their last result to `noteNumber`, so the reminders it arms or cancels
+   * need no trip of their own. A number is made in the same transaction as the row it belongs to,
+   * so a restart never finds a reminder armed under a number the table does not hold.
+   */
+  numberStatements(taskId: string, opts: { onlyIfChanged?: boolean } = {}): SqlStatement[] {
+    return [
+      {
+        // Only a missing row is inserted: even an ignored insert would use up a number. With
+        // `onlyIfChanged`, only when the statement just before changed a row (a refused edit
+        // leaves the table as it was).
+        sql:
+          'INSERT INTO "reminder_ids" ("task_id") SELECT ? WHERE NOT EXISTS (SELECT 1 FROM "reminder_ids" WHERE "task_id" = ?) ' +
+          `AND EXISTS (SELECT 1 FROM "task_items" WHERE "id" = ? AND "is_done" = 0 AND "due_at" > ?)${opts.onlyIfChanged ? ' AND changes() = 1' : ''}`,
+        params: [taskId, taskId, taskId, this._dueAfterSeconds()],
+      },
+      { sql: 'SELECT "id" FROM "reminder_ids" WHERE "task_id" = ?', params: [taskId] },
+    ];
+  }
+
+  /**
+   * For a task row the same transaction makes: the statement giving it its number, when it is open
+   * and due within the reminders' time; it answers the number made (`noteNewNumber`). Null when the
+   * task gets no reminder. With `onlyIfChanged`, only when the statement just before changed a
+   * row (the insert that makes the task, when it may find the task made already). A number still
+   * held for a task id made again (its row was removed since) is kept: the insert then does
+   * nothing and answers nothing.
+   */
+  newNumberStatement(
+    taskId: string,
+    task: { readonly isDone: boolean; readonly dueAt: Date },
+    opts: { onlyIfChanged?: boolean } = {},
+  ): SqlStatement | null {
+    if (task.isDone || Math.floor(task.dueAt.getTime() / 1000) <= this._dueAfterSeconds()) return null;
+    return opts.onlyIfChanged
+      ? {
+          sql: 'INSERT OR IGNORE INTO "reminder_ids" ("task_id") SELECT ? WHERE changes() = 1 RETURNING "id"',
+          params: [taskId],
+        }
+      : {
+          sql: 'INSERT OR IGNORE INTO "reminder_ids" ("task_id") VALUES (?) RETURNING "id"',
+          params: [taskId],
+        };
+  }
+
+  /** Keeps the number `newNumberStatement` made; with none made, nothing is known. */
+  noteNewNumber(taskId: string, rows: readonly SqlRow[] | undefined): void {
+    if (rows !== undefined && rows.length > 0) this.noteNumber(taskId, rows);
+  }
+
+  private _dueAfterSeconds(): number {
+    if (this._remindsUntilMs === null) return Number.MIN_SAFE_INTEGER;
+    return (this._now().getTime() - this._remindsUntilMs) / 1000;
+  }
+
+  /**
+   * `numberStatements`, or none when the task has its number already (numbers never change): an
+   * operation then adds nothing to its transaction for it.
+   */
+  numberStatementsUnlessKnown(taskId: string, opts: { onlyIfChanged?: boolean } = {}): SqlStatement[] {
+    return this._known.get(taskId) ? [] : this.numberStatements(taskId, opts);
+  }
+
+  /**
+   * The statement that reads the task's number, for an operation to add to its transaction; none
+   * when the number (or that there is none) is known already.
+   */
+  numberReadStatement(taskId: string): SqlStatement[] {
+    if (this._known.has(taskId)) return [];
+    return this.numberStatements(taskId).slice(1);
+  }
+
+  /** Keeps what the last of `numberStatements` answered for the task. */
+  noteNumber(taskId: string, rows: readonly SqlRow[] | undefined): void {
+    if (rows === undefined) return;
+    if (rows.length === 0) {
+      this._known.set(taskId, null);
+      return;
+    }
+    const n = Number(rows[0].id);
+    // A number past the platform's range is not kept: asking for it again gives the clear error.
+    if (Number.isInteger(n) && n >= 1 && n <= _maxNumber) this._known.set(taskId, n);
+  }
 
   async numberFor(taskId: string): Promise<number> {
     const known = this._known.get(taskId);

@@ -31,6 +31,17 @@ let _pool: Pool | null = null;
 let _runner: SqliteRunner | null = null;
 let _chain: Promise<void> = Promise.resolve();
 
+/**
+ * How the file is written. Every commit reaches the file before it is reported (synchronous FULL:
+ * the journal and then the database are flushed at each commit). The rollback journal is kept
+ * between transactions and only its header is zeroed at commit (PERSIST), instead of being deleted
+ * and made again each time: just as durable (a transaction counts as committed only once that
+ * header is zeroed, after the database itself was flushed) and the cheapest of the durable
+ * journal modes on this file system when measured (the ward benchmark prints each). WAL needs
+ * shared memory this file system does not give.
+ */
+const fileSettings: readonly string[] = ['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = FULL'];
+
 async function _open(file: string): Promise<SqliteRunner> {
   if (_runner) return _runner;
   if (!_sqlite3) {
@@ -48,13 +59,16 @@ async function _open(file: string): Promise<SqliteRunner> {
   } catch (e) {
     throw new Error(`OPFS unavailable: ${e instanceof Error ? e.message : String(e)}`);
   }
-  _runner = new SqliteRunner(new _pool.OpfsSAHPoolDb(`/${file}`));
+  const runner = new SqliteRunner(new _pool.OpfsSAHPoolDb(`/${file}`));
+  for (const sql of fileSettings) runner.exec(sql);
+  _runner = runner;
   return _runner;
 }
 
 /** Closes the database and lets go of the pool's file handles, so another page can open them. */
 function _release(): void {
   if (_runner) {
+    _runner.finalizeStatements();
     _runner.db.close();
     _runner = null;
   }
@@ -77,7 +91,8 @@ scope.onmessage = (e) => {
   const req = e.data;
   _chain = _chain.then(async () => {
     try {
-      scope.postMessage({ id: req.id, ok: true, result: await _handle(req) });
+      const result = await _handle(req);
+      scope.postMessage({ id: req.id, ok: true, result, at: performance.timeOrigin + performance.now() });
     } catch (err) {
       scope.postMessage({
         id: req.id,

@@ -10,7 +10,7 @@ import { ReminderIdStore } from './reminder_ids_store';
 import { quoteName, schemaVersion, type TableName } from './schema';
 import { checkRowRules, jsonColumns, jsonRow, type RecordKind, sqlMarks, storedRow } from './sql_rows';
 import type { StoreChangeFollower, StoreChanges } from './store_changes';
-import { type Watch, WatchHub } from './watch';
+import { type ApplyRows, type Watch, WatchHub } from './watch';
 
 export type SyncTable =
   | 'patients'
@@ -24,6 +24,32 @@ export type SyncTable =
 
 /** The changed columns a queue item carries, keyed by their backend names. */
 export type QueuePayload = Record<string, string | number | boolean | null>;
+
+/**
+ * What one operation changed, told to the streams once when it ends: tables changed in ways only a
+ * query shows, and tables whose every change in the operation is a row it holds as now stored.
+ */
+export class OperationChanges {
+  readonly tables = new Set<TableName>();
+  readonly rows = new Map<TableName, Map<string, unknown>>();
+
+  /** A change to the table that only a query shows. */
+  add(table: TableName): void {
+    this.tables.add(table);
+    this.rows.delete(table);
+  }
+
+  /** Rows written whole, as they now stand (a later row of the same id replaces an earlier one). */
+  addRows(table: TableName, rows: readonly { readonly id: string }[]): void {
+    if (this.tables.has(table)) return;
+    let held = this.rows.get(table);
+    if (!held) {
+      held = new Map();
+      this.rows.set(table, held);
+    }
+    for (const r of rows) held.set(r.id, r);
+  }
+}
 
 export class StoreCore {
   readonly schemaVersion = schemaVersion;
@@ -43,10 +69,13 @@ export class StoreCore {
     readonly doses: DoseSchedule,
   ) {
     this._ready = migrate(connection);
-    this.reminderIds = new ReminderIdStore({
-      read: (sql, params) => this._read(sql, params),
-      write: (statements) => this._write([], statements),
-    });
+    this.reminderIds = new ReminderIdStore(
+      {
+        read: (sql, params) => this._read(sql, params),
+        write: (statements) => this._write([], statements),
+      },
+      now,
+    );
     this._ready.then(
       () => {
         this._opened = true;
@@ -146,13 +175,16 @@ export class StoreCore {
   /**
    * The matching rows as records, ascending by one column. SQLite hands each column over as one
    * JSON array (values keep all their digits); the sort is stable, so rows with equal keys keep
-   * SQLite's order, and sorting here spares SQLite from sorting the rows' full texts.
+   * SQLite's order, and sorting here spares SQLite from sorting the rows' full texts. With
+   * `tiesById`, rows with equal keys come in the order of their ids instead, an order a stream can
+   * keep when it folds a changed row in without a query.
    */
   protected async _selectAll<F>(
     kind: RecordKind<F>,
     where: string,
     orderBy: string,
     params: readonly SqlValue[],
+    tiesById = false,
   ): Promise<StoreRecord<F>[]> {
     const { table } = kind;
     const [row] = await this._read(
@@ -161,7 +193,12 @@ export class StoreCore {
     );
     const columns = table.columns.map((c) => JSON.parse(String(row?.[c.column] ?? '[]')) as SqlValue[]);
     const key = columns[table.columns.findIndex((c) => c.column === orderBy)] as number[];
-    const order = Array.from({ length: key.length }, (_, i) => i).sort((a, b) => key[a] - key[b]);
+    const ids = columns[table.columns.findIndex((c) => c.column === 'id')] as string[];
+    const order = Array.from({ length: key.length }, (_, i) => i).sort(
+      tiesById
+        ? (a, b) => key[a] - key[b] || (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0)
+        : (a, b) => key[a] - key[b],
+    );
     return order.map((i) => kind.fromValues(columns.map((c) => c[i])));
   }
 
@@ -187,7 +224,7 @@ export class StoreCore {
   protected async _write(
     tables: readonly TableName[],
     statements: readonly SqlStatement[],
-    changes?: Set<TableName>,
+    changes?: OperationChanges,
   ): Promise<SqlRow[][]> {
     const results = await (this._opened
       ? this.connection.batch(statements)
@@ -202,12 +239,12 @@ export class StoreCore {
    * later step fails: a stream re-run after each step would queue its query on the one connection
    * ahead of the operation's remaining statements and deliver a state the operation is still changing.
    */
-  protected async _operation<T>(work: (changes: Set<TableName>) => Promise<T>): Promise<T> {
-    const changes = new Set<TableName>();
+  protected async _operation<T>(work: (changes: OperationChanges) => Promise<T>): Promise<T> {
+    const changes = new OperationChanges();
     try {
       return await work(changes);
     } finally {
-      this._notify(changes);
+      this._streams.notify(changes.tables, changes.rows);
     }
   }
 
@@ -224,7 +261,8 @@ export class StoreCore {
     tables: readonly TableName[],
     key: readonly (string | number)[],
     query: () => Promise<T>,
+    apply?: ApplyRows<T>,
   ): Watch<T> {
-    return this._streams.watch(tables, key, query);
+    return this._streams.watch(tables, key, query, apply);
   }
 }

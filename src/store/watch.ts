@@ -1,5 +1,6 @@
 // Watch streams over the store's tables: a query re-run after every committed change to the tables
-// it reads, shared by every subscriber of the same key.
+// it reads, shared by every subscriber of the same key. A stream that knows how can instead take
+// the rows an operation wrote whole and fold them into what it delivered last, with no query.
 
 import { log } from '../platform/log';
 import type { TableName } from './schema';
@@ -18,9 +19,21 @@ export interface Watch<T> {
   subscribe(next: ((value: T) => void) | Observer<T>, error?: (e: unknown) => void): Subscription;
 }
 
+/**
+ * The rows an operation wrote, as they stand after its commit, for the tables whose every change in
+ * that operation is among them (keyed by table, then by row id).
+ */
+export type ChangedRows = ReadonlyMap<TableName, ReadonlyMap<string, unknown>>;
+
+/**
+ * Folds an operation's rows into the value a stream delivered last: the new value, exactly what the
+ * query would now answer, or null when the stream cannot tell without running its query.
+ */
+export type ApplyRows<T> = (latest: T, rows: ChangedRows) => T | null;
+
 /** The streams of one store: which queries read which tables, and the queries shared by key. */
 export class WatchHub {
-  private readonly _listeners = new Map<TableName, Set<() => void>>();
+  private readonly _listeners = new Map<TableName, Set<_SharedQuery<unknown>>>();
   private readonly _sources = new Map<string, unknown>();
 
   clear(): void {
@@ -28,9 +41,18 @@ export class WatchHub {
     this._sources.clear();
   }
 
-  /** Tells the streams reading these tables that a change was committed. */
-  notify(tables: Iterable<TableName>): void {
-    for (const t of tables) for (const listener of this._listeners.get(t) ?? []) listener();
+  /**
+   * Tells the streams reading these tables that a change was committed: those of `tables` changed
+   * in ways only a query shows, those of `rows` by exactly these rows. Each stream hears once.
+   */
+  notify(tables: Iterable<TableName>, rows: ChangedRows = new Map()): void {
+    const rerun = new Set<_SharedQuery<unknown>>();
+    for (const t of tables) for (const q of this._listeners.get(t) ?? []) rerun.add(q);
+    const folded = new Set<_SharedQuery<unknown>>();
+    for (const t of rows.keys())
+      for (const q of this._listeners.get(t) ?? []) if (!rerun.has(q)) folded.add(q);
+    for (const q of rerun) q.changed();
+    for (const q of folded) q.changedRows(rows);
   }
 
   /**
@@ -41,6 +63,7 @@ export class WatchHub {
     tables: readonly TableName[],
     key: readonly (string | number)[],
     query: () => Promise<T>,
+    apply?: ApplyRows<T>,
   ): Watch<T> {
     const id = JSON.stringify(key);
     return {
@@ -52,10 +75,10 @@ export class WatchHub {
           (typeof nextOrObserver === 'function' ? undefined : nextOrObserver.error?.bind(nextOrObserver));
         let source = this._sources.get(id) as _SharedQuery<T> | undefined;
         if (!source) {
-          const created = new _SharedQuery(query, () => {
+          const created: _SharedQuery<T> = new _SharedQuery(query, apply ?? null, () => {
             if (this._sources.get(id) !== created) return;
             this._sources.delete(id);
-            for (const t of tables) this._listeners.get(t)?.delete(created.changed);
+            for (const t of tables) this._listeners.get(t)?.delete(created as _SharedQuery<unknown>);
           });
           for (const t of tables) {
             let set = this._listeners.get(t);
@@ -63,7 +86,7 @@ export class WatchHub {
               set = new Set();
               this._listeners.set(t, set);
             }
-            set.add(created.changed);
+            set.add(created as _SharedQuery<unknown>);
           }
           this._sources.set(id, created);
           source = created;
@@ -89,13 +112,36 @@ class _SharedQuery<T> {
 
   constructor(
     private readonly _query: () => Promise<T>,
+    private readonly _apply: ApplyRows<T> | null,
     private readonly _onIdle: () => void,
   ) {}
 
-  readonly changed = (): void => {
+  changed(): void {
     this._latest = null;
     this._run();
-  };
+  }
+
+  /**
+   * A commit that wrote exactly these rows. Folded into the latest value when the query is idle and
+   * its latest value stands (it then reflects every commit before this one); otherwise, or when the
+   * stream cannot fold them, the query runs as for any change.
+   */
+  changedRows(rows: ChangedRows): void {
+    const latest = this._latest;
+    const value = latest !== null && !this._running && this._apply ? this._apply(latest.value, rows) : null;
+    if (value === null) {
+      this.changed();
+      return;
+    }
+    const folded = { value };
+    this._latest = folded;
+    if (this._subscribers.size === 0) return;
+    // Delivered as a query's result would be: after the operation that committed has returned.
+    queueMicrotask(() => {
+      if (this._latest !== folded) return;
+      for (const s of [...this._subscribers]) if (this._subscribers.has(s)) _deliver(s, value);
+    });
+  }
 
   add(observer: Observer<T>): Subscription {
     const subscriber: Observer<T> = { next: observer.next, error: observer.error };

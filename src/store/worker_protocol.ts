@@ -8,5 +8,6 @@ export type WorkerRequest =
   | { id: number; type: 'release' };
 
 export type WorkerReply =
-  | { id: number; ok: true; result: unknown }
+  /** `at`: when the worker finished the request (epoch milliseconds), for measuring commits. */
+  | { id: number; ok: true; result: unknown; at?: number }
   | { id: number; ok: false; error: { name: string; message: string } };

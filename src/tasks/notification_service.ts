@@ -65,6 +65,8 @@ export class TaskNotificationService {
   /** Takes the ids from the store's table (the store attaches it when it is made). */
   attachIds(ids: ReminderIds): void {
     this._ids = ids;
+    // The store then makes a task's number with its row only while a reminder can be ahead.
+    ids.setRemindsUntil?.(_overdueDelayMs);
   }
 
   /** Schedules whichever of the two reminders is still ahead; platform failures reach the caller. */
