@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoadingWard } from '../app/use_session_sync';
 import { administrationWindowFor } from '../dosing/rules/administration_windows';
 import { now } from '../platform/clock';
+import { useBarePagePush } from '../ui/bare_page';
 import { colors } from '../ui/colors';
 import { useLocalDay } from '../ui/local_day';
 import { useNavigator } from '../ui/navigation';
@@ -35,6 +36,8 @@ export { UnitsTab as _UnitsTab };
 
 function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void }): ReactNode {
   const db = useAppDatabase();
+  // The benchmarks' baseline: a bare page pushed from where a unit card's list is pushed.
+  useBarePagePush();
   // A new day (at local midnight, or found on return to the foreground) starts its own window.
   const day = useLocalDay();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day's streams are made anew each day
