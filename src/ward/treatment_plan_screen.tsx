@@ -90,22 +90,44 @@ export interface PlanStreams {
   patient: Watch<Patient | null>;
   orders: Watch<MedicationOrder[]>;
   tasks: Watch<TaskItem[]>;
+  /**
+   * What the opener's own streams had already delivered of this patient: the plan opens with it
+   * and its own streams replace it as they answer.
+   */
+  delivered: PlanDelivered;
   /** Ends the opener's own subscriptions once the plan holds its own. */
   release(): void;
 }
 
-export function startPlanStreams(db: AppDatabase, patientId: string): PlanStreams {
+/** The stored rows an opener already holds of a patient (a unit list holds the row and its orders). */
+export interface PlanDelivered {
+  patient?: Patient;
+  orders?: MedicationOrder[];
+}
+
+export function startPlanStreams(
+  db: AppDatabase,
+  patientId: string,
+  delivered: PlanDelivered = {},
+): PlanStreams {
   const patient = db.watchPatient(patientId);
   const orders = db.watchOrdersForPatient(patientId);
   const tasks = db.watchTasksForPatient(patientId);
-  const subs = [patient.subscribe(() => {}), orders.subscribe(() => {}), tasks.subscribe(() => {})];
+  // The weights and allergies the plan reads too: their queries start at the tap as well.
+  const subs = [
+    patient.subscribe(() => {}),
+    orders.subscribe(() => {}),
+    tasks.subscribe(() => {}),
+    db.watchWeightsForPatient(patientId).subscribe(() => {}),
+    db.watchAllergiesForPatient(patientId).subscribe(() => {}),
+  ];
   // Released by the plan once it has subscribed; a plan that never mounts must not keep them.
   const timer = setTimeout(() => release(), 10_000);
   const release = () => {
     clearTimeout(timer);
     for (const sub of subs.splice(0)) sub.unsubscribe();
   };
-  return { patient, orders, tasks, release };
+  return { patient, orders, tasks, delivered, release };
 }
 
 type _Dialog =
@@ -169,8 +191,8 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
       },
     [db, patientId, primed],
   );
-  const stored: Patient | null | undefined = useWatch(streams.patient);
-  const storedOrders: MedicationOrder[] | undefined = useWatch(streams.orders);
+  const stored: Patient | null | undefined = useWatch(streams.patient, primed?.delivered.patient);
+  const storedOrders: MedicationOrder[] | undefined = useWatch(streams.orders, primed?.delivered.orders);
   const tasks: TaskItem[] | undefined = useWatch(streams.tasks);
   // After the subscriptions above (effects run in order), the opener's can go.
   useEffect(() => primed?.release(), [primed]);
@@ -230,10 +252,12 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
         : { weightKg: doseWeightKg, ageDays: 0, gestationalAgeWeeks: patient.gestationalAgeWks },
     [stored, doseWeightKg, patient.gestationalAgeWks],
   );
+  // Doses are reviewed against the weight they are worked out on, so only once that is known (a
+  // newborn's may be the birth weight, not the stored one).
+  const dosingKnown = dosing !== undefined;
   const reviewIds = useMemo(
-    // Doses are reviewed against the weight they are worked out on.
-    () => new Set(orders.filter((o) => stored && needsDoseReview(o, dosePatient)).map((o) => o.id)),
-    [orders, dosePatient, stored],
+    () => new Set(orders.filter((o) => dosingKnown && needsDoseReview(o, dosePatient)).map((o) => o.id)),
+    [orders, dosePatient, dosingKnown],
   );
   const ordersRef = useRef(orders);
   ordersRef.current = orders;

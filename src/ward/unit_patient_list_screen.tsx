@@ -26,7 +26,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import type { Patient, UnitWorkload } from '../store/database';
+import type { AppDatabase, Patient, UnitWorkload } from '../store/database';
 import { colors } from '../ui/colors';
 import { useNavigator, usePage } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
@@ -60,6 +60,11 @@ const _stripeColor: Record<AlertLevel, string> = {
 };
 
 const _longPressMs = 500;
+// The cards drawn with the list's first paint (a phone's screenful and some); the rest follow once
+// it has been painted, so a full unit opens as quickly as a small one.
+const _firstCards = 10;
+// How long streams started at a touch on a unit card wait for its list to take them over.
+const _primedMs = 2000;
 // How often the cards re-read the clock, so a task falling due changes its stripe unprompted.
 const _clockTickMs = 30_000;
 
@@ -82,6 +87,43 @@ function _swallowReleaseClick(): void {
   window.addEventListener('pointerdown', done, true);
 }
 
+const _primed = new Map<string, { db: AppDatabase; release: () => void }>();
+
+/**
+ * Starts the queries a unit's list reads at the touch on its card, so the store works while the
+ * page is pushed and drawn (streams with the same key share one query, and the list joins it).
+ * The list takes them over when it subscribes; unused, they end on their own.
+ */
+export function primeUnitList(db: AppDatabase, unitKey: string): void {
+  const unitId = unitIdFor(unitKey);
+  const held = _primed.get(unitId);
+  if (held?.db === db) return;
+  held?.release();
+  const subs = [
+    db.watchPatientsInUnit(unitId).subscribe(() => {}),
+    db.watchUnitWorkload(unitId).subscribe(() => {}),
+  ];
+  const release = () => {
+    clearTimeout(timer);
+    for (const sub of subs.splice(0)) sub.unsubscribe();
+    if (_primed.get(unitId)?.release === release) _primed.delete(unitId);
+  };
+  const timer = setTimeout(release, _primedMs);
+  _primed.set(unitId, { db, release });
+}
+
+/** Calls `draw` once the frame now being prepared has been painted. */
+function _afterPaint(draw: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(draw, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 export function UnitPatientListScreen({
   unitKey,
   unitName,
@@ -101,7 +143,14 @@ export function UnitPatientListScreen({
   const [actionsFor, setActionsFor] = useState<PatientSummary | null>(null);
   const [transfer, setTransfer] = useState<{ patient: PatientSummary; chosen: UnitKey | null } | null>(null);
   const [dischargeFor, setDischargeFor] = useState<PatientSummary | null>(null);
+  // Whether every card is drawn, or only the first screenful (until the list's first paint).
+  const [allCards, setAllCards] = useState(false);
   const mounted = useRef(true);
+  // What the streams last delivered, handed to a plan opened from here so it opens with them.
+  const delivered = useRef<{ rows: readonly Patient[] | null; workload: UnitWorkload | null }>({
+    rows: null,
+    workload: null,
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -113,6 +162,7 @@ export function UnitPatientListScreen({
       if (!mounted.current || rows === null || workload === null) return;
       const at = now();
       const w = workload;
+      delivered.current = { rows, workload: w };
       setLoadError(null);
       setPatients(sortByAlertLevel(rows.map((r) => _fromDb(r, w.orders, w.openTasks, at))));
     };
@@ -128,6 +178,8 @@ export function UnitPatientListScreen({
       workload = w;
       rebuild();
     }, failed);
+    // Started at the touch on the unit's card: the subscriptions above have joined them.
+    _primed.get(unitIdFor(unitKey))?.release();
     const tick = setInterval(rebuild, _clockTickMs);
     return () => {
       mounted.current = false;
@@ -136,6 +188,11 @@ export function UnitPatientListScreen({
       workSub.unsubscribe();
     };
   }, [db, unitKey]);
+
+  const listed = patients !== null;
+  useEffect(() => {
+    if (listed && !allCards) return _afterPaint(() => setAllCards(true));
+  }, [listed, allCards]);
 
   const snack = (message: string, cssClass = 'tv-ward-snack-accent') => {
     if (!mounted.current) return;
@@ -159,9 +216,15 @@ export function UnitPatientListScreen({
   };
 
   const openPlan = (p: PatientSummary) => {
+    // The plan opens with the patient's row and orders as this list last had them from the store.
+    const { rows, workload } = delivered.current;
+    const streams = startPlanStreams(db, p.id, {
+      patient: rows?.find((r) => r.id === p.id),
+      orders: workload?.orders.filter((o) => o.patientId === p.id),
+    });
     void navigator.push(
       <TreatmentPlanScreen
-        streams={startPlanStreams(db, p.id)}
+        streams={streams}
         patientId={p.id}
         patientName={p.name}
         ageLabel={ageLabel(p.dob, now())}
@@ -275,7 +338,7 @@ export function UnitPatientListScreen({
           </div>
         ) : (
           <div style={{ paddingTop: 8, paddingBottom: 96 }}>
-            {patients.map((p) => (
+            {(allCards ? patients : patients.slice(0, _firstCards)).map((p) => (
               <PatientCard
                 key={p.id}
                 patient={p}

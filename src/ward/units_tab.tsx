@@ -14,7 +14,7 @@ import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
 import './units_tab.css';
-import { UnitPatientListScreen } from './unit_patient_list_screen';
+import { primeUnitList, UnitPatientListScreen } from './unit_patient_list_screen';
 import {
   type AlertData,
   AlertRotation,
@@ -92,7 +92,15 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
       {view.alerts.length > 0 && <RotatingAlertStrip alerts={view.alerts} />}
       <SectionLabel text="Your units" />
       {view.units.map((unit) => (
-        <UnitCard key={unit.id} unit={unit} onTap={() => onUnitTapped(unit.id)} />
+        <UnitCard
+          key={unit.id}
+          unit={unit}
+          onTouch={() => primeUnitList(db, unit.id)}
+          onTap={() => {
+            primeUnitList(db, unit.id);
+            onUnitTapped(unit.id);
+          }}
+        />
       ))}
     </div>
   );
@@ -102,7 +110,16 @@ function SectionLabel({ text }: { text: string }): ReactNode {
   return <div className="tv-section-label">{text.toUpperCase()}</div>;
 }
 
-function UnitCard({ unit, onTap }: { unit: UnitData; onTap: () => void }): ReactNode {
+function UnitCard({
+  unit,
+  onTouch,
+  onTap,
+}: {
+  unit: UnitData;
+  /** A finger (or the mouse) came down on the card: its list may be about to open. */
+  onTouch: () => void;
+  onTap: () => void;
+}): ReactNode {
   const look = unitCardColors(unit.id);
   return (
     <button
@@ -110,6 +127,7 @@ function UnitCard({ unit, onTap }: { unit: UnitData; onTap: () => void }): React
       className="tv-unit-card"
       data-unit={unit.id}
       style={{ background: look.cardBg }}
+      onPointerDown={onTouch}
       onClick={onTap}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 }}>
