@@ -3,12 +3,13 @@
 // tap on a timeline check box to the row shown done and to the unit counts updated, on a quiet page
 // and with a start-up download of the whole ward under way (every other tap, in the same run: the
 // download positions are forgotten, a run starts, and the tap lands as its first page goes to the
-// store). On the treatment plan: a tap on a patient card to the plan showing the patient's orders
-// (beside a tap on a unit card to its patient list, measured in the same run), and confirming Hold
-// to the card moved and the store written. Also the initial JavaScript of the production build,
-// gzipped (the entry chunk and its static imports). The cold start is measured twice: online with
-// the app's files from the server (the service worker bypassed), then offline with the server
-// stopped and the files from the service worker.
+// store). Beside a bare page push through the app's own navigation (the same visits' baseline): a
+// tap on a unit card to its patient list open and to its cards shown, a tap on a patient card to
+// the treatment plan open and to the patient's orders shown; and confirming Hold to the card moved
+// and the store written, beside the locked sheet's closing. Also the initial JavaScript of the
+// production build, gzipped (the entry chunk and its static imports). The cold start is measured
+// twice: online with the app's files from the server (the service worker bypassed), then offline
+// with the server stopped and the files from the service worker.
 //
 //   npx tsx scripts/bench/ward_bench.ts             build both, measure, print
 //   npx tsx scripts/bench/ward_bench.ts --no-build  reuse the last builds in dist-bench-ward*/

@@ -87,29 +87,58 @@ function _swallowReleaseClick(): void {
   window.addEventListener('pointerdown', done, true);
 }
 
-const _primed = new Map<string, { db: AppDatabase; release: () => void }>();
+interface _Primed {
+  db: AppDatabase;
+  release: () => void;
+  /** What the streams have delivered so far: the list opens with it when it has both. */
+  rows: readonly Patient[] | null;
+  workload: UnitWorkload | null;
+}
+
+const _primed = new Map<string, _Primed>();
 
 /**
  * Starts the queries a unit's list reads at the touch on its card, so the store works while the
- * page is pushed and drawn (streams with the same key share one query, and the list joins it).
- * The list takes them over when it subscribes; unused, they end on their own.
+ * finger is down and the page is pushed (streams with the same key share one query, and the list
+ * joins it). The list opens with what they have delivered by then and takes them over when it
+ * subscribes; unused, they end on their own.
  */
 export function primeUnitList(db: AppDatabase, unitKey: string): void {
   const unitId = unitIdFor(unitKey);
   const held = _primed.get(unitId);
   if (held?.db === db) return;
   held?.release();
+  const primed: _Primed = { db, release: () => {}, rows: null, workload: null };
   const subs = [
-    db.watchPatientsInUnit(unitId).subscribe(() => {}),
-    db.watchUnitWorkload(unitId).subscribe(() => {}),
+    db.watchPatientsInUnit(unitId).subscribe((rows) => {
+      primed.rows = rows;
+    }),
+    db.watchUnitWorkload(unitId).subscribe((workload) => {
+      primed.workload = workload;
+    }),
   ];
-  const release = () => {
+  primed.release = () => {
     clearTimeout(timer);
     for (const sub of subs.splice(0)) sub.unsubscribe();
-    if (_primed.get(unitId)?.release === release) _primed.delete(unitId);
+    if (_primed.get(unitId) === primed) _primed.delete(unitId);
   };
-  const timer = setTimeout(release, _primedMs);
-  _primed.set(unitId, { db, release });
+  const timer = setTimeout(primed.release, _primedMs);
+  _primed.set(unitId, primed);
+}
+
+/** The cards of a unit's patients, most urgent first, as of `at`. */
+function _summaries(rows: readonly Patient[], workload: UnitWorkload, at: Date): PatientSummary[] {
+  return sortByAlertLevel(rows.map((r) => _fromDb(r, workload.orders, workload.openTasks, at)));
+}
+
+/** What streams started at the touch have delivered of the unit, when they have both parts. */
+function _primedDelivery(
+  db: AppDatabase,
+  unitKey: string,
+): { rows: readonly Patient[]; workload: UnitWorkload } | null {
+  const held = _primed.get(unitIdFor(unitKey));
+  if (held?.db !== db || held.rows === null || held.workload === null) return null;
+  return { rows: held.rows, workload: held.workload };
 }
 
 /** Calls `draw` once the frame now being prepared has been painted. */
@@ -137,7 +166,10 @@ export function UnitPatientListScreen({
   const [presentToast] = useIonToast();
   const { showLockedConfirm, sheet } = useLockedConfirm();
   // null until the store answers: a clinical list never shows patients the store does not hold.
-  const [patients, setPatients] = useState<PatientSummary[] | null>(null);
+  const [patients, setPatients] = useState<PatientSummary[] | null>(() => {
+    const ready = _primedDelivery(db, unitKey);
+    return ready && _summaries(ready.rows, ready.workload, now());
+  });
   // A store that cannot be read must not look like an empty unit.
   const [loadError, setLoadError] = useState<string | null>(null);
   const [actionsFor, setActionsFor] = useState<PatientSummary | null>(null);
@@ -147,10 +179,9 @@ export function UnitPatientListScreen({
   const [allCards, setAllCards] = useState(false);
   const mounted = useRef(true);
   // What the streams last delivered, handed to a plan opened from here so it opens with them.
-  const delivered = useRef<{ rows: readonly Patient[] | null; workload: UnitWorkload | null }>({
-    rows: null,
-    workload: null,
-  });
+  const delivered = useRef<{ rows: readonly Patient[] | null; workload: UnitWorkload | null }>(
+    _primedDelivery(db, unitKey) ?? { rows: null, workload: null },
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -164,7 +195,7 @@ export function UnitPatientListScreen({
       const w = workload;
       delivered.current = { rows, workload: w };
       setLoadError(null);
-      setPatients(sortByAlertLevel(rows.map((r) => _fromDb(r, w.orders, w.openTasks, at))));
+      setPatients(_summaries(rows, w, at));
     };
     const failed = (error: unknown) => {
       log(`Patient list failed for ${unitKey}: ${error}`);
