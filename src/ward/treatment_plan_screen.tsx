@@ -30,12 +30,10 @@ import { HandoverSelectionScreen } from '../handover/handover_selection_screen';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import {
-  type AppDatabase,
   type MedicationOrder,
   MedicationOrdersCompanion,
   type Patient,
   type TaskItem,
-  type Watch,
 } from '../store/database';
 import { colors } from '../ui/colors';
 import { useLongPress } from '../ui/long_press';
@@ -65,6 +63,7 @@ import { ObservationsFormScreen } from './observations_form_screen';
 import { ObservationsView } from './observations_view';
 import { ageLabel as ageLabelOf } from './patient_labels';
 import { EditPatientSheet, ViewPatientSheet, WeightDialog, type WeightDialogPatient } from './patient_sheets';
+import type { PlanStreams } from './plan_streams';
 import { TasksTab, type TasksTabHandle } from './tasks_tab';
 import { adjustTexts, notSavedText, planSubtitle, weightPill, weightTexts } from './treatment_plan';
 import { useAllergyGate } from './use_allergy_gate';
@@ -83,51 +82,6 @@ export interface TreatmentPlanArgs {
   sex: string;
   hospitalNumber: string;
   gestationalAgeWks: number | null;
-}
-
-/** The streams the plan reads, started by its opener at the tap so the store works while the page draws. */
-export interface PlanStreams {
-  patient: Watch<Patient | null>;
-  orders: Watch<MedicationOrder[]>;
-  tasks: Watch<TaskItem[]>;
-  /**
-   * What the opener's own streams had already delivered of this patient: the plan opens with it
-   * and its own streams replace it as they answer.
-   */
-  delivered: PlanDelivered;
-  /** Ends the opener's own subscriptions once the plan holds its own. */
-  release(): void;
-}
-
-/** The stored rows an opener already holds of a patient (a unit list holds the row and its orders). */
-export interface PlanDelivered {
-  patient?: Patient;
-  orders?: MedicationOrder[];
-}
-
-export function startPlanStreams(
-  db: AppDatabase,
-  patientId: string,
-  delivered: PlanDelivered = {},
-): PlanStreams {
-  const patient = db.watchPatient(patientId);
-  const orders = db.watchOrdersForPatient(patientId);
-  const tasks = db.watchTasksForPatient(patientId);
-  // The weights and allergies the plan reads too: their queries start at the tap as well.
-  const subs = [
-    patient.subscribe(() => {}),
-    orders.subscribe(() => {}),
-    tasks.subscribe(() => {}),
-    db.watchWeightsForPatient(patientId).subscribe(() => {}),
-    db.watchAllergiesForPatient(patientId).subscribe(() => {}),
-  ];
-  // Released by the plan once it has subscribed; a plan that never mounts must not keep them.
-  const timer = setTimeout(() => release(), 10_000);
-  const release = () => {
-    clearTimeout(timer);
-    for (const sub of subs.splice(0)) sub.unsubscribe();
-  };
-  return { patient, orders, tasks, delivered, release };
 }
 
 type _Dialog =

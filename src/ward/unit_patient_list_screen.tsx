@@ -49,7 +49,8 @@ import {
   unitDisplayName,
   weightLabel,
 } from './patient_labels';
-import { startPlanStreams, TreatmentPlanScreen } from './treatment_plan_screen';
+import { startPlanStreams } from './plan_streams';
+import { TreatmentPlanScreen } from './treatment_plan_screen';
 import { type UnitKey, unitIdFor } from './units';
 import './patient_list.css';
 
