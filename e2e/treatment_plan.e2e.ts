@@ -82,6 +82,8 @@ function stored(page: Page, patientId: string) {
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
+  // A confirmed locked sheet still closing covers the page and would take the press.
+  await page.locator('[data-testid="locked-confirm-sheet"]').waitFor({ state: 'detached' });
   const box = await target.boundingBox();
   if (!box) throw new Error('Nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -256,12 +258,25 @@ describe('treatment plan', () => {
       .poll(async () => (await stored(page, patientId)).orders.map((o) => o.status))
       .toEqual(['held', 'discontinued']);
 
-    // A write the store refuses is reported, and the card goes back to what the store holds.
+    // The write starts at the confirming tap, while the locked sheet is still closing, and the card
+    // moves with it; a write the store then refuses is reported, and the card goes back to what
+    // the store holds.
     await page.evaluate(() => {
+      const w = window as unknown as { __refuse?: () => void; __sheetShown?: boolean };
       const db = window.__tovimar!.db as unknown as { setOrderStatus: () => Promise<void> };
-      db.setOrderStatus = () => Promise.reject(new Error('disk full'));
+      db.setOrderStatus = () => {
+        w.__sheetShown = document.querySelector('[data-testid="locked-confirm-sheet"]') !== null;
+        return new Promise((_, reject) => {
+          w.__refuse = () => reject(new Error('disk full'));
+        });
+      };
     });
     await statusAction(page, 'Meropenem', 'Resume', 'Resume medication');
+    await expect.poll(() => drugCard(page, 'Meropenem').getAttribute('data-status')).toBe('active');
+    expect(await page.evaluate(() => (window as unknown as { __sheetShown?: boolean }).__sheetShown)).toBe(
+      true,
+    );
+    await page.evaluate(() => (window as unknown as { __refuse: () => void }).__refuse());
     await page.getByText('Not saved — disk full').waitFor();
     await expect.poll(() => drugCard(page, 'Meropenem').getAttribute('data-status')).toBe('held');
     await page.evaluate(() => {

@@ -72,6 +72,8 @@ async function fillAdmission(
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
+  // A confirmed locked sheet still closing covers the page and would take the press.
+  await page.locator('[data-testid="locked-confirm-sheet"]').waitFor({ state: 'detached' });
   const box = await target.boundingBox();
   if (!box) throw new Error('Nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

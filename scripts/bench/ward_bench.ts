@@ -3,18 +3,19 @@
 // tap on a timeline check box to the row shown done and to the unit counts updated, on a quiet page
 // and with a start-up download of the whole ward under way (every other tap, in the same run: the
 // download positions are forgotten, a run starts, and the tap lands as its first page goes to the
-// store). On the treatment plan: a tap on a patient card to the plan showing the patient's orders
-// (beside a tap on a unit card to its patient list, measured in the same run), and confirming Hold
-// to the card moved and the store written. Also the initial JavaScript of the production build,
-// gzipped (the entry chunk and its static imports), and the JavaScript the page fetched before the
-// counts showed. The cold start is measured twice: online with the app's files from the server (the
-// service worker bypassed), beside the cold start of a trivial Ionic page (one list of 150 items,
-// built by the same Vite with the same Ionic, served by the same server, in alternation with the
-// ward's), then offline with the server stopped and the files from the service worker. The tap's
-// store write is printed beside what the device costs in the same run: a bare transaction (one
-// UPDATE and one queue INSERT) in the store's worker on its file, in each durable journal mode, and
-// in a private context. The browser runs on a persistent profile, as a phone's does
-// (scripts/browser_profile.ts).
+// store). Beside a bare page push through the app's own navigation (the same visits' baseline): a
+// tap on a unit card to its patient list open and to its cards shown, a tap on a patient card to
+// the treatment plan open and to the patient's orders shown; and confirming Hold to the card moved
+// and the store written, beside the locked sheet's closing. Also the initial JavaScript of the
+// production build, gzipped (the entry chunk and its static imports), and the JavaScript the page
+// fetched before the counts showed. The cold start is measured twice: online with the app's files
+// from the server (the service worker bypassed), beside the cold start of a trivial Ionic page (one
+// list of 150 items, built by the same Vite with the same Ionic, served by the same server, in
+// alternation with the ward's), then offline with the server stopped and the files from the service
+// worker. The tap's store write is printed beside what the device costs in the same run: a bare
+// transaction (one UPDATE and one queue INSERT) in the store's worker on its file, in each durable
+// journal mode, and in a private context. The browser runs on a persistent profile, as a phone's
+// does (scripts/browser_profile.ts).
 //
 //   npx tsx scripts/bench/ward_bench.ts             build both, measure, print
 //   npx tsx scripts/bench/ward_bench.ts --no-build  reuse the last builds in dist-bench-ward*/
@@ -450,50 +451,95 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
 }
 
 interface PlanSample {
-  /** Tap on the SCBU unit card to its patient list showing its cards (the baseline). */
+  /** Tap on a bare page's button to that page shown: the same-run baseline of a page push. */
+  pushMs: number;
+  /** Tap on the SCBU unit card to its patient list open (its header with the patient count). */
+  listShownMs: number;
+  /** The same tap to the list showing its patients' cards. */
   listMs: number;
-  /** Tap on the first patient's card to the treatment plan showing every one of its orders. */
+  /** Tap on the first patient's card to the treatment plan open (its header with the patient's name). */
+  planShownMs: number;
+  /** The same tap to the plan showing every one of its orders. */
   planMs: number;
   /** Tap on "Hold medication" in the locked sheet to the card shown in the held section. */
   holdCardMs: number;
   /** The same tap to the store's write of the status having resolved. */
   holdStoreMs: number;
-  /** From the locked sheet gone (after its closing animation, when the action starts) to the card moved. */
-  afterSheetMs: number;
+  /** The same tap to the locked sheet gone (its closing animation over). */
+  sheetGoneMs: number;
 }
 
 // Arms a wait in the page: resolves with the time from the next click inside `selector` until
 // `done` (a JavaScript expression) holds, checked on every change of the page and on `check()`.
 function armWait(selector: string, done: string, label: string): string {
+  return armMarks(selector, { done }, label).replace('resolve(marks)', 'resolve(marks.done)');
+}
+
+// Arms a wait for several marks of one tap: resolves with the time from the next click inside
+// `selector` to each mark's expression first holding, once every one has.
+function armMarks(selector: string, marks: Record<string, string>, label: string): string {
+  const checks = Object.entries(marks)
+    .map(([name, expr]) => `if (marks.${name} === undefined && (${expr})) marks.${name} = t;`)
+    .join('\n      ');
+  const names = JSON.stringify(Object.keys(marks));
   return `window.__benchWait = new Promise((resolve, reject) => {
     let clickAt = 0;
+    const marks = {};
     const onClick = (e) => { if (e.target.closest(${JSON.stringify(selector)})) clickAt = e.timeStamp; };
     document.addEventListener('click', onClick, { capture: true });
     const check = () => {
-      if (!clickAt || !(${done})) return;
+      if (!clickAt) return;
+      const t = performance.now() - clickAt;
+      ${checks}
+      if (!${names}.every((n) => marks[n] !== undefined)) return;
       observer.disconnect();
       document.removeEventListener('click', onClick, { capture: true });
       window.__benchCheck = () => {};
       window.__benchClickAt = clickAt;
       window.__benchDoneAt = performance.now();
-      resolve(window.__benchDoneAt - clickAt);
+      resolve(marks);
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     window.__benchCheck = check;
-    setTimeout(() => reject(new Error(${JSON.stringify(`${label} never finished`)})), 30000);
+    setTimeout(() => reject(new Error(${JSON.stringify(`${label} never finished`)} + ': ' + JSON.stringify(marks))), 30000);
   }); 0`;
 }
 
 const _topPage =
   "[...document.querySelectorAll('.tv-pushed-page')].filter((p) => p.style.display !== 'none').pop()";
 
+/**
+ * Tap → a bare page shown, pushed through the app's own navigation from the home screen (a test
+ * build's hook), then back. A button put on the page for the one tap carries it, so the time runs
+ * from a click's event time as the screens' figures do.
+ */
+async function barePush(page: Page): Promise<number> {
+  await page.evaluate(`(() => {
+    const b = document.createElement('button');
+    b.id = 'bench-bare-push';
+    b.textContent = 'Bare page';
+    b.style.cssText = 'position:fixed;left:0;top:40%;z-index:100000;width:48px;height:48px';
+    b.addEventListener('click', () => window.__tovimarPushBarePage());
+    document.body.appendChild(b);
+  })()`);
+  await page.evaluate(
+    armWait('#bench-bare-push', `${_topPage}?.querySelector('[data-testid="bare-page"]')`, 'bare page'),
+  );
+  await page.locator('#bench-bare-push').click();
+  const ms = (await page.evaluate('window.__benchWait')) as number;
+  await page.evaluate(`document.getElementById('bench-bare-push').remove()`);
+  await page.locator('.tv-pushed-page:visible').last().getByRole('button', { name: 'Back' }).click();
+  await page.locator('.tv-pushed-page').waitFor({ state: 'detached' });
+  return ms;
+}
+
 async function planSamples(context: BrowserContext, url: string): Promise<PlanSample[]> {
   const page = await throttledPage(context);
   await page.goto(url);
   await page.locator('.tv-unit-card [data-testid="tasks-due"]').first().waitFor({ timeout: 120_000 });
   await page.waitForTimeout(3000);
-  // The store's status write, timed from the same click.
+  // The store's status write and the sheet's end, timed from the same click.
   await page.evaluate(`(() => {
     const db = window.__tovimar.db;
     const original = db.setOrderStatus;
@@ -506,25 +552,35 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
   const top = () => page.locator('.tv-pushed-page:visible').last();
   const out: PlanSample[] = [];
   for (let i = 0; i < planVisits; i++) {
+    // The baseline first, in the same visit, from the same screen as the unit card.
+    const pushMs = await barePush(page);
+    await page.waitForTimeout(300);
+
     await page.evaluate(
-      armWait(
+      armMarks(
         '.tv-unit-card[data-unit="scbu"]',
-        `${_topPage}?.querySelector('[data-testid="patient-card"]')`,
+        {
+          shown: `${_topPage}?.querySelector('[data-testid="unit-patient-count"]')`,
+          filled: `${_topPage}?.querySelector('[data-testid="patient-card"]')`,
+        },
         'unit list',
       ),
     );
     await page.locator('.tv-unit-card[data-unit="scbu"]').click();
-    const listMs = (await page.evaluate('window.__benchWait')) as number;
+    const list = (await page.evaluate('window.__benchWait')) as { shown: number; filled: number };
 
     await page.evaluate(
-      armWait(
+      armMarks(
         '[data-testid="patient-card"]',
-        `${_topPage}?.querySelectorAll('[data-testid="drug-card"]').length === ${planOrders}`,
+        {
+          shown: `${_topPage}?.querySelector('[data-testid="plan-name"]')`,
+          filled: `${_topPage}?.querySelectorAll('[data-testid="drug-card"]').length === ${planOrders}`,
+        },
         'treatment plan',
       ),
     );
     await top().locator('[data-testid="patient-card"]', { hasText: 'Bench Patient 0' }).first().click();
-    const planMs = (await page.evaluate('window.__benchWait')) as number;
+    const plan = (await page.evaluate('window.__benchWait')) as { shown: number; filled: number };
 
     // Hold the first active order (the previous visit resumed it), timed from the confirming tap.
     const card = top().locator('section[data-section="active"] [data-testid="drug-card"]').first();
@@ -550,17 +606,23 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
     );
     await page.getByTestId('locked-confirm-sheet').getByRole('button', { name: 'Hold medication' }).click();
     const holdCardMs = (await page.evaluate('window.__benchWait')) as number;
-    // A function, not a text: the app's content security policy refuses evaluating texts in the page.
+    // Functions, not texts: the app's content security policy refuses evaluating texts in the page.
     await page.waitForFunction(() => (window as unknown as { __benchStoredAt: number }).__benchStoredAt > 0);
+    await page.waitForFunction(
+      () => (window as unknown as { __benchSheetGoneAt: number }).__benchSheetGoneAt > 0,
+    );
     const at = (await page.evaluate(
-      '({ storedAt: window.__benchStoredAt, goneAt: window.__benchSheetGoneAt, clickAt: window.__benchClickAt, doneAt: window.__benchDoneAt })',
-    )) as { storedAt: number; goneAt: number; clickAt: number; doneAt: number };
+      '({ storedAt: window.__benchStoredAt, goneAt: window.__benchSheetGoneAt, clickAt: window.__benchClickAt })',
+    )) as { storedAt: number; goneAt: number; clickAt: number };
     out.push({
-      listMs,
-      planMs,
+      pushMs,
+      listShownMs: list.shown,
+      listMs: list.filled,
+      planShownMs: plan.shown,
+      planMs: plan.filled,
       holdCardMs,
       holdStoreMs: at.storedAt - at.clickAt,
-      afterSheetMs: at.goneAt > 0 ? at.doneAt - at.goneAt : -1,
+      sheetGoneMs: at.goneAt - at.clickAt,
     });
 
     // Resume it again (untimed) and go back to the home screen.
@@ -578,6 +640,7 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
     });
     await page.getByTestId('locked-confirm-sheet').getByRole('button', { name: 'Resume medication' }).click();
     await top().locator(`section[data-section="active"] [data-order-id="${orderId}"]`).waitFor();
+    await page.getByTestId('locked-confirm-sheet').waitFor({ state: 'detached' });
     await top().getByRole('button', { name: 'Back' }).first().click();
     await top().getByRole('button', { name: 'Back' }).first().click();
     await page.locator('.tv-pushed-page').waitFor({ state: 'detached' });
@@ -735,6 +798,44 @@ function printStoreCosts(
   );
 }
 
+/** The plan section's figures, each screen beside the bare page push of the same visits. */
+function printPlanFigures(results: PlanSample[], f: (n: number) => string): void {
+  const push = stats(results.map((s) => s.pushMs));
+  const listShown = stats(results.map((s) => s.listShownMs));
+  const list = stats(results.map((s) => s.listMs));
+  const planShown = stats(results.map((s) => s.planShownMs));
+  const plan = stats(results.map((s) => s.planMs));
+  const holdCard = stats(results.map((s) => s.holdCardMs));
+  const holdStore = stats(results.map((s) => s.holdStoreMs));
+  const sheetGone = stats(results.map((s) => s.sheetGoneMs));
+  const ratio = (x: { median: number }) => `${(x.median / push.median).toFixed(2)}×`;
+  console.log(
+    `tap to a bare page shown (ms)    ${f(push.median)}  ${f(push.p95)}  ${f(push.max)}   (baseline: a page push, same visits)`,
+  );
+  console.log(
+    `tap unit card to list open (ms)  ${f(listShown.median)}  ${f(listShown.p95)}  ${f(listShown.max)}   ≤ 1.2× the push; ${ratio(listShown)}`,
+  );
+  console.log(
+    `  to its patients' cards (ms)    ${f(list.median)}  ${f(list.p95)}  ${f(list.max)}   ${ratio(list)} the push`,
+  );
+  console.log(
+    `tap patient to plan open (ms)    ${f(planShown.median)}  ${f(planShown.p95)}  ${f(planShown.max)}   ≤ 1.2× the push; ${ratio(planShown)}`,
+  );
+  console.log(
+    `  to its ${planOrders} orders (ms)           ${f(plan.median)}  ${f(plan.p95)}  ${f(plan.max)}   ≤ 1.2× the push; ${ratio(plan)}` +
+      ` (${(plan.median / list.median).toFixed(2)}× the unit list's cards)`,
+  );
+  console.log(
+    `confirm Hold to card moved (ms)  ${f(holdCard.median)}  ${f(holdCard.p95)}  ${f(holdCard.max)}   < ${targets.tapMs}`,
+  );
+  console.log(
+    `confirm Hold to store written (ms)${f(holdStore.median)}  ${f(holdStore.p95)}  ${f(holdStore.max)}   < ${targets.tapMs}`,
+  );
+  console.log(
+    `  the sheet's closing, same tap (ms)${f(sheetGone.median)}  ${f(sheetGone.p95)}  ${f(sheetGone.max)}   (the card moves and the write runs while it closes)`,
+  );
+}
+
 async function main(): Promise<void> {
   if (!args.has('--no-build')) {
     viteBuild(prodDist, {}, ['--manifest']);
@@ -848,26 +949,7 @@ async function main(): Promise<void> {
       `  of which markTaskDone (ms)     ${f(store.median)}  ${f(store.p95)}  ${f(store.max)}   (the store's write, reminders, next dose)`,
     );
     printStoreCosts(store, stats(quiet.map((s) => s.commitMs)), storeCosts, privateCosts);
-    const list = stats(planResults.map((s) => s.listMs));
-    const plan = stats(planResults.map((s) => s.planMs));
-    const holdCard = stats(planResults.map((s) => s.holdCardMs));
-    const holdStore = stats(planResults.map((s) => s.holdStoreMs));
-    const afterSheet = stats(planResults.map((s) => s.afterSheetMs));
-    console.log(
-      `tap unit card to patient list (ms) ${f(list.median)}  ${f(list.p95)}  ${f(list.max)}   (baseline: a page push of the same kind)`,
-    );
-    console.log(
-      `tap patient to plan + ${planOrders} orders (ms)${f(plan.median)}  ${f(plan.p95)}  ${f(plan.max)}   < ${targets.tapMs}`,
-    );
-    console.log(
-      `confirm Hold to card moved (ms)  ${f(holdCard.median)}  ${f(holdCard.p95)}  ${f(holdCard.max)}   < ${targets.tapMs}`,
-    );
-    console.log(
-      `confirm Hold to store written (ms)${f(holdStore.median)}  ${f(holdStore.p95)}  ${f(holdStore.max)}   < ${targets.tapMs}`,
-    );
-    console.log(
-      `  of which after the sheet has closed (ms)${f(afterSheet.median)}  ${f(afterSheet.p95)}  ${f(afterSheet.max)}   (the rest is the sheet's closing animation)`,
-    );
+    printPlanFigures(planResults, f);
     console.log(
       `initial JavaScript, gzipped (KB) ${js.kb.toFixed(1).padStart(6)}                   < ${targets.initialJsKb}`,
     );

@@ -9,11 +9,12 @@ export interface Watchable<T> {
 }
 
 /**
- * The latest value of `stream`, undefined until it first delivers. Pass a stream that keeps its
- * identity across renders (made in `useMemo`); a new stream starts a new subscription.
+ * The latest value of `stream`, undefined until it first delivers (or `initial`, what the caller
+ * already holds of it, until then). Pass a stream that keeps its identity across renders (made in
+ * `useMemo`); a new stream starts a new subscription.
  */
-export function useWatch<T>(stream: Watchable<T>): T | undefined {
-  const [value, setValue] = useState<T | undefined>(undefined);
+export function useWatch<T>(stream: Watchable<T>, initial?: T): T | undefined {
+  const [value, setValue] = useState<T | undefined>(initial);
   useEffect(() => {
     let live = true;
     const sub = stream.subscribe((v) => {

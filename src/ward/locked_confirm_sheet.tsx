@@ -14,8 +14,22 @@ export interface LockedConfirmRequest {
   confirmLabel: string;
   /** The confirm button's fill: the accent for transfers and updates, red for discharge. */
   confirmColor: string;
-  /** Runs after the sheet has closed; the sheet neither waits for it nor reports its outcome. */
+  /**
+   * Runs at the confirming tap, while the sheet closes: the store write and the host's own update
+   * need not wait out the closing animation. The sheet neither waits for it nor reports its
+   * outcome; the host says what came of it (and puts back anything it showed early on a refusal).
+   */
   onConfirm: () => void | Promise<void>;
+}
+
+/** Starts a confirmed action; whatever it throws, at once or later, is logged, never lost silently. */
+function _startConfirmed(action: () => void | Promise<void>): void {
+  const failed = (error: unknown) => log(`Confirmed action failed: ${error}`);
+  try {
+    Promise.resolve(action()).catch(failed);
+  } catch (error) {
+    failed(error);
+  }
 }
 
 function LockedConfirmSheet({
@@ -48,14 +62,7 @@ function LockedConfirmSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
-      onDidDismiss={() => {
-        onClosed();
-        if (!confirmed.current) return;
-        // The sheet is gone before the action's own effects (snackbar, list update) show.
-        Promise.resolve()
-          .then(request.onConfirm)
-          .catch((error: unknown) => log(`Confirmed action failed: ${error}`));
-      }}
+      onDidDismiss={onClosed}
     >
       <div style={{ padding: '22px 16px 28px' }} data-testid="locked-confirm-sheet">
         <div style={{ color: '#fff', fontSize: 16, fontWeight: 500, marginBottom: 14 }}>{request.title}</div>
@@ -100,9 +107,13 @@ function LockedConfirmSheet({
             type="button"
             disabled={!lock.unlocked}
             onClick={() => {
-              if (!lock.unlocked) return;
+              if (!lock.unlocked || confirmed.current) return;
               confirmed.current = true;
               setOpen(false);
+              // In the same event as the close, so the host's update (a card moved) and the
+              // sheet's closing start in one render. The sheet shows the request it was opened
+              // with, so nothing in it changes while it slides away.
+              _startConfirmed(request.onConfirm);
             }}
             style={{
               flex: 1,

@@ -31,12 +31,10 @@ import { HandoverSelectionScreen } from '../handover/handover_selection_screen';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import {
-  type AppDatabase,
   type MedicationOrder,
   MedicationOrdersCompanion,
   type Patient,
   type TaskItem,
-  type Watch,
 } from '../store/database';
 import { colors } from '../ui/colors';
 import { useLongPress } from '../ui/long_press';
@@ -66,6 +64,7 @@ import { ObservationsFormScreen } from './observations_form_screen';
 import { ObservationsView } from './observations_view';
 import { ageLabel as ageLabelOf } from './patient_labels';
 import { EditPatientSheet, ViewPatientSheet, WeightDialog, type WeightDialogPatient } from './patient_sheets';
+import type { PlanStreams } from './plan_streams';
 import { TasksTab, type TasksTabHandle } from './tasks_tab';
 import { adjustTexts, notSavedText, planSubtitle, weightPill, weightTexts } from './treatment_plan';
 import { useAllergyGate } from './use_allergy_gate';
@@ -84,29 +83,6 @@ export interface TreatmentPlanArgs {
   sex: string;
   hospitalNumber: string;
   gestationalAgeWks: number | null;
-}
-
-/** The streams the plan reads, started by its opener at the tap so the store works while the page draws. */
-export interface PlanStreams {
-  patient: Watch<Patient | null>;
-  orders: Watch<MedicationOrder[]>;
-  tasks: Watch<TaskItem[]>;
-  /** Ends the opener's own subscriptions once the plan holds its own. */
-  release(): void;
-}
-
-export function startPlanStreams(db: AppDatabase, patientId: string): PlanStreams {
-  const patient = db.watchPatient(patientId);
-  const orders = db.watchOrdersForPatient(patientId);
-  const tasks = db.watchTasksForPatient(patientId);
-  const subs = [patient.subscribe(() => {}), orders.subscribe(() => {}), tasks.subscribe(() => {})];
-  // Released by the plan once it has subscribed; a plan that never mounts must not keep them.
-  const timer = setTimeout(() => release(), 10_000);
-  const release = () => {
-    clearTimeout(timer);
-    for (const sub of subs.splice(0)) sub.unsubscribe();
-  };
-  return { patient, orders, tasks, release };
 }
 
 type _Dialog =
@@ -170,8 +146,8 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
       },
     [db, patientId, primed],
   );
-  const stored: Patient | null | undefined = useWatch(streams.patient);
-  const storedOrders: MedicationOrder[] | undefined = useWatch(streams.orders);
+  const stored: Patient | null | undefined = useWatch(streams.patient, primed?.delivered.patient);
+  const storedOrders: MedicationOrder[] | undefined = useWatch(streams.orders, primed?.delivered.orders);
   const tasks: TaskItem[] | undefined = useWatch(streams.tasks);
   // After the subscriptions above (effects run in order), the opener's can go.
   useEffect(() => primed?.release(), [primed]);
@@ -231,10 +207,12 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
         : { weightKg: doseWeightKg, ageDays: 0, gestationalAgeWeeks: patient.gestationalAgeWks },
     [stored, doseWeightKg, patient.gestationalAgeWks],
   );
+  // Doses are reviewed against the weight they are worked out on, so only once that is known (a
+  // newborn's may be the birth weight, not the stored one).
+  const dosingKnown = dosing !== undefined;
   const reviewIds = useMemo(
-    // Doses are reviewed against the weight they are worked out on.
-    () => new Set(orders.filter((o) => stored && needsDoseReview(o, dosePatient)).map((o) => o.id)),
-    [orders, dosePatient, stored],
+    () => new Set(orders.filter((o) => dosingKnown && needsDoseReview(o, dosePatient)).map((o) => o.id)),
+    [orders, dosePatient, dosingKnown],
   );
   const ordersRef = useRef(orders);
   ordersRef.current = orders;

@@ -49,7 +49,9 @@ import {
   unitDisplayName,
   weightLabel,
 } from './patient_labels';
-import { startPlanStreams, TreatmentPlanScreen } from './treatment_plan_screen';
+import { startPlanStreams } from './plan_streams';
+import { TreatmentPlanScreen } from './treatment_plan_screen';
+import { primedUnitDelivery, releasePrimedUnitList } from './unit_list_streams';
 import { type UnitKey, unitIdFor } from './units';
 import './patient_list.css';
 
@@ -60,6 +62,9 @@ const _stripeColor: Record<AlertLevel, string> = {
 };
 
 const _longPressMs = 500;
+// The cards drawn with the list's first paint (a phone's screenful and some); the rest follow once
+// it has been painted, so a full unit opens as quickly as a small one.
+const _firstCards = 10;
 // How often the cards re-read the clock, so a task falling due changes its stripe unprompted.
 const _clockTickMs = 30_000;
 
@@ -82,6 +87,23 @@ function _swallowReleaseClick(): void {
   window.addEventListener('pointerdown', done, true);
 }
 
+/** The cards of a unit's patients, most urgent first, as of `at`. */
+function _summaries(rows: readonly Patient[], workload: UnitWorkload, at: Date): PatientSummary[] {
+  return sortByAlertLevel(rows.map((r) => _fromDb(r, workload.orders, workload.openTasks, at)));
+}
+
+/** Calls `draw` once the frame now being prepared has been painted. */
+function _afterPaint(draw: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(draw, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 export function UnitPatientListScreen({
   unitKey,
   unitName,
@@ -95,13 +117,22 @@ export function UnitPatientListScreen({
   const [presentToast] = useIonToast();
   const { showLockedConfirm, sheet } = useLockedConfirm();
   // null until the store answers: a clinical list never shows patients the store does not hold.
-  const [patients, setPatients] = useState<PatientSummary[] | null>(null);
+  const [patients, setPatients] = useState<PatientSummary[] | null>(() => {
+    const ready = primedUnitDelivery(db, unitKey);
+    return ready && _summaries(ready.rows, ready.workload, now());
+  });
   // A store that cannot be read must not look like an empty unit.
   const [loadError, setLoadError] = useState<string | null>(null);
   const [actionsFor, setActionsFor] = useState<PatientSummary | null>(null);
   const [transfer, setTransfer] = useState<{ patient: PatientSummary; chosen: UnitKey | null } | null>(null);
   const [dischargeFor, setDischargeFor] = useState<PatientSummary | null>(null);
+  // Whether every card is drawn, or only the first screenful (until the list's first paint).
+  const [allCards, setAllCards] = useState(false);
   const mounted = useRef(true);
+  // What the streams last delivered, handed to a plan opened from here so it opens with them.
+  const delivered = useRef<{ rows: readonly Patient[] | null; workload: UnitWorkload | null }>(
+    primedUnitDelivery(db, unitKey) ?? { rows: null, workload: null },
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -113,8 +144,9 @@ export function UnitPatientListScreen({
       if (!mounted.current || rows === null || workload === null) return;
       const at = now();
       const w = workload;
+      delivered.current = { rows, workload: w };
       setLoadError(null);
-      setPatients(sortByAlertLevel(rows.map((r) => _fromDb(r, w.orders, w.openTasks, at))));
+      setPatients(_summaries(rows, w, at));
     };
     const failed = (error: unknown) => {
       log(`Patient list failed for ${unitKey}: ${error}`);
@@ -128,6 +160,8 @@ export function UnitPatientListScreen({
       workload = w;
       rebuild();
     }, failed);
+    // Started at the touch on the unit's card: the subscriptions above have joined them.
+    releasePrimedUnitList(unitKey);
     const tick = setInterval(rebuild, _clockTickMs);
     return () => {
       mounted.current = false;
@@ -136,6 +170,11 @@ export function UnitPatientListScreen({
       workSub.unsubscribe();
     };
   }, [db, unitKey]);
+
+  const listed = patients !== null;
+  useEffect(() => {
+    if (listed && !allCards) return _afterPaint(() => setAllCards(true));
+  }, [listed, allCards]);
 
   const snack = (message: string, cssClass = 'tv-ward-snack-accent') => {
     if (!mounted.current) return;
@@ -159,9 +198,15 @@ export function UnitPatientListScreen({
   };
 
   const openPlan = (p: PatientSummary) => {
+    // The plan opens with the patient's row and orders as this list last had them from the store.
+    const { rows, workload } = delivered.current;
+    const streams = startPlanStreams(db, p.id, {
+      patient: rows?.find((r) => r.id === p.id),
+      orders: workload?.orders.filter((o) => o.patientId === p.id),
+    });
     void navigator.push(
       <TreatmentPlanScreen
-        streams={startPlanStreams(db, p.id)}
+        streams={streams}
         patientId={p.id}
         patientName={p.name}
         ageLabel={ageLabel(p.dob, now())}
@@ -275,7 +320,7 @@ export function UnitPatientListScreen({
           </div>
         ) : (
           <div style={{ paddingTop: 8, paddingBottom: 96 }}>
-            {patients.map((p) => (
+            {(allCards ? patients : patients.slice(0, _firstCards)).map((p) => (
               <PatientCard
                 key={p.id}
                 patient={p}

@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoadingWard } from '../app/use_session_sync';
 import { administrationWindowFor } from '../dosing/rules/administration_windows';
 import { now } from '../platform/clock';
+import { useBarePagePush } from '../ui/bare_page';
 import { colors } from '../ui/colors';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useLocalDay } from '../ui/local_day';
@@ -14,6 +15,7 @@ import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
 import './units_tab.css';
+import { primeUnitList } from './unit_list_streams';
 import {
   type AlertData,
   AlertRotation,
@@ -40,6 +42,8 @@ export { UnitsTab as _UnitsTab };
 
 function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void }): ReactNode {
   const db = useAppDatabase();
+  // The benchmarks' baseline: a bare page pushed from where a unit card's list is pushed.
+  useBarePagePush();
   // A new day (at local midnight, or found on return to the foreground) starts its own window.
   const day = useLocalDay();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day's streams are made anew each day
@@ -94,7 +98,15 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
       {view.alerts.length > 0 && <RotatingAlertStrip alerts={view.alerts} />}
       <SectionLabel text="Your units" />
       {view.units.map((unit) => (
-        <UnitCard key={unit.id} unit={unit} onTap={() => onUnitTapped(unit.id)} />
+        <UnitCard
+          key={unit.id}
+          unit={unit}
+          onTouch={() => primeUnitList(db, unit.id)}
+          onTap={() => {
+            primeUnitList(db, unit.id);
+            onUnitTapped(unit.id);
+          }}
+        />
       ))}
     </div>
   );
@@ -104,7 +116,16 @@ function SectionLabel({ text }: { text: string }): ReactNode {
   return <div className="tv-section-label">{text.toUpperCase()}</div>;
 }
 
-function UnitCard({ unit, onTap }: { unit: UnitData; onTap: () => void }): ReactNode {
+function UnitCard({
+  unit,
+  onTouch,
+  onTap,
+}: {
+  unit: UnitData;
+  /** A finger (or the mouse) came down on the card: its list may be about to open. */
+  onTouch: () => void;
+  onTap: () => void;
+}): ReactNode {
   const look = unitCardColors(unit.id);
   return (
     <button
@@ -112,6 +133,7 @@ function UnitCard({ unit, onTap }: { unit: UnitData; onTap: () => void }): React
       className="tv-unit-card"
       data-unit={unit.id}
       style={{ background: look.cardBg }}
+      onPointerDown={onTouch}
       onClick={onTap}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 }}>
