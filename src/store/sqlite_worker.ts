@@ -42,6 +42,13 @@ let _chain: Promise<void> = Promise.resolve();
  */
 const fileSettings: readonly string[] = ['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = FULL'];
 
+/** How long the file's access handles are asked for again while a previous page lets go of them. */
+const _handOverMs = 3000;
+
+// A failed install is tried afresh, not answered again with its first failure (an option the
+// engine takes that its type declarations do not list).
+const _poolOptions = { name: 'opfs-sahpool', forceReinitIfPreviouslyFailed: true };
+
 async function _open(file: string): Promise<SqliteRunner> {
   if (_runner) return _runner;
   if (!_sqlite3) {
@@ -53,11 +60,21 @@ async function _open(file: string): Promise<SqliteRunner> {
       throw e;
     }
   }
-  try {
-    if (!_pool) _pool = await _sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
-    else if (_pool.isPaused()) await _pool.unpauseVfs();
-  } catch (e) {
-    throw new Error(`OPFS unavailable: ${e instanceof Error ? e.message : String(e)}`);
+  // A page reloaded, or opened again right after it closed, may start while the previous page's
+  // worker still holds the file's access handles: they are asked for again for a short while
+  // before the file is reported unavailable.
+  const giveUpAt = performance.now() + _handOverMs;
+  for (;;) {
+    try {
+      if (!_pool) _pool = await _sqlite3.installOpfsSAHPoolVfs(_poolOptions);
+      else if (_pool.isPaused()) await _pool.unpauseVfs();
+      break;
+    } catch (e) {
+      if (performance.now() >= giveUpAt) {
+        throw new Error(`OPFS unavailable: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
   const runner = new SqliteRunner(new _pool.OpfsSAHPoolDb(`/${file}`));
   for (const sql of fileSettings) runner.exec(sql);
