@@ -204,7 +204,11 @@ describe('accessibility', () => {
       .toBe(true);
     await modal(page, 'locked-confirm-sheet').locator('button:last-child').click();
     await vanc.getByText('Held').waitFor();
+    // The card moves at the confirming tap; the write's toast follows it and is audited here.
+    await page.locator('ion-toast').waitFor();
     await audit(page, 'treatment plan, medications');
+    // Gone before the next screens, so its fading out is never measured on them.
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 15_000 });
     await plan
       .locator('[data-testid="drug-card"]', { hasText: 'Meropenem' })
       .getByRole('button', { name: 'Adjust' })

@@ -130,7 +130,10 @@ describe('a second phone', () => {
         .locator(`.tv-unit-card[data-unit="${unit}"] [data-testid="patient-count"]`)
         .getByText(/^[1-9]\d* patients?$/)
         .waitFor();
-    await expect.poll(() => second.getByTestId('sync-indicator').innerText()).toBe('Synced');
+    // The first run goes on through whatever else the shared backend holds.
+    await expect
+      .poll(() => second.getByTestId('sync-indicator').innerText(), { timeout: 20_000 })
+      .toBe('Synced');
   });
 });
 

@@ -361,12 +361,19 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
     }
   };
 
+  /** A tap on "Add medication" that came before the weight was known, to go on once it is. */
+  const addWaiting = useRef(false);
   const openAddDrug = async (weightAccepted = false) => {
     if (adding.current) return;
     // A weight older than the unit's limit is questioned before the prescription starts.
     const d = dosingRef.current;
-    // Nothing is prescribed before the weight and its date are known (the store answers at once).
-    if (!d || !stored) return;
+    // Nothing is prescribed before the weight and its date are known. The plan can show before its
+    // own streams have answered (with what the patient list held): a tap then waits for them and
+    // goes on once they have, instead of being lost.
+    if (!d || !stored) {
+      addWaiting.current = true;
+      return;
+    }
     const stale = weightAccepted
       ? null
       : staleWeightQuestion(d.current, stored.unitId, now(), weightSettings);
@@ -542,6 +549,12 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
     if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(dy)) return;
     setTab((t) => (dx < 0 ? Math.min(2, t + 1) : Math.max(0, t - 1)) as 0 | 1 | 2);
   };
+
+  useEffect(() => {
+    if (!addWaiting.current || !dosing || !stored) return;
+    addWaiting.current = false;
+    void openAddDrug();
+  });
 
   const onFab = () => {
     if (tab === 0) void openAddDrug();
