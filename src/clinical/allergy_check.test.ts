@@ -308,6 +308,9 @@ describe('what is shown of the allergies', () => {
       'unknown',
     ],
     ['a mild entry', ['has_allergies', [mild]], 'Allergies: Amikacin (Widespread rash)', 'allergies'],
+    // Before the status and the entries are read, neither "not recorded" nor "none entered".
+    ['not read yet', [null, [], false], 'Allergies: loading…', 'unknown'],
+    ['has allergies, entries not read yet', ['has_allergies', [], false], 'Allergies: loading…', 'unknown'],
     [
       'an anaphylaxis',
       ['has_allergies', [mild, severe]],

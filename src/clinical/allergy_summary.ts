@@ -24,7 +24,10 @@ export interface AllergyHeader {
 export function allergyHeader(
   status: AllergyStatus | null,
   allergies: readonly RecordedAllergy[],
+  /** False until the patient's status and entries have both been read: nothing is claimed then. */
+  read = true,
 ): AllergyHeader {
+  if (!read) return { text: 'Allergies: loading…', tone: 'unknown' };
   const active = allergies.filter((a) => a.isActive);
   if (active.length > 0) {
     const list = active.map((a) => `${allergySubstanceText(a)} (${allergyReactionText(a)})`).join(', ');

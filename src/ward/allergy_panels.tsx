@@ -59,15 +59,18 @@ const _toneColor = {
 export function AllergyBanner({
   status,
   allergies,
+  read = true,
   offlineText,
   onOpen,
 }: {
   status: AllergyStatus | null;
   allergies: readonly RecordedAllergy[];
+  /** False while the patient or the entries are still being read. */
+  read?: boolean;
   offlineText: string | null;
   onOpen?: () => void;
 }): ReactNode {
-  const header = allergyHeader(status, allergies);
+  const header = allergyHeader(status, allergies, read);
   const serious = header.tone === 'serious';
   return (
     <button

@@ -613,6 +613,7 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
         <AllergyBanner
           status={stored?.allergyStatus ?? null}
           allergies={allergyGate.allergies}
+          read={stored !== undefined && allergyGate.loaded}
           offlineText={allergyGate.offlineText}
           onOpen={() => setSheet({ kind: 'details' })}
         />

@@ -20,6 +20,8 @@ import { type AllergyCheckPass, AllergyCheckScreen, AllergyStatusQuestion } from
 export interface AllergyGate {
   /** The patient's entries as stored now (active and inactive). */
   readonly allergies: readonly Allergy[];
+  /** Whether the entries have been read (until then `allergies` is empty, not "none"). */
+  readonly loaded: boolean;
   /** "Allergies last synced <time>" while the device is offline; null otherwise. */
   readonly offlineText: string | null;
   /**
@@ -55,7 +57,8 @@ export function useAllergyGate(patientId: string, onEntriesWanted: () => void): 
   const sync = useSyncService();
   const navigator = useNavigator();
   const watch = useMemo(() => db.watchAllergiesForPatient(patientId), [db, patientId]);
-  const allergies = useWatch(watch) ?? [];
+  const delivered = useWatch(watch);
+  const allergies = delivered ?? [];
   const offline = useOffline();
   const offlineText = offline ? allergiesLastSyncedText(sync.lastSyncedAt, now()) : null;
   const [question, setQuestion] = useState<((s: AllergyStatus | null) => void) | null>(null);
@@ -102,5 +105,5 @@ export function useAllergyGate(patientId: string, onEntriesWanted: () => void): 
     question === null ? null : (
       <AllergyStatusQuestion onAnswer={(s) => question(s)} onCancel={() => question(null)} />
     );
-  return { allergies, offlineText, prepare, check, element };
+  return { allergies, loaded: delivered !== undefined, offlineText, prepare, check, element };
 }
