@@ -179,3 +179,15 @@ export function isoDaysAgo(days: number): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
+
+/** Holds a finger on `target` long enough to open its actions sheet (the app's long press). */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  // A confirmed locked sheet still closing covers the page and would take the press.
+  await page.locator('[data-testid="locked-confirm-sheet"]').waitFor({ state: 'detached' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}

@@ -4,7 +4,14 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { onBackend, signUpConfirmAndSignIn, textOf, waitForGate, waitForTestHooks } from './app_flow';
+import {
+  longPress,
+  onBackend,
+  signUpConfirmAndSignIn,
+  textOf,
+  waitForGate,
+  waitForTestHooks,
+} from './app_flow';
 import { useBrowser } from './harness';
 import { admitPatients, seededId } from './ward_seed';
 
@@ -79,17 +86,6 @@ function stored(page: Page, patientId: string) {
         : null) as PatientRow | null,
     };
   }, patientId);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  // A confirmed locked sheet still closing covers the page and would take the press.
-  await page.locator('[data-testid="locked-confirm-sheet"]').waitFor({ state: 'detached' });
-  const box = await target.boundingBox();
-  if (!box) throw new Error('Nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 async function unlocked(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signUpConfirmAndSignIn, textOf, waitForTestHooks } from './app_flow';
+import { longPress, signUpConfirmAndSignIn, textOf, waitForTestHooks } from './app_flow';
 import { useBrowser } from './harness';
 
 // biome-ignore lint/correctness/useHookAtTopLevel: registers the file's browser set-up, not a React hook
@@ -69,17 +69,6 @@ async function fillAdmission(
   await form.getByLabel('Sex').selectOption({ label: p.sex });
   await form.getByPlaceholder('e.g. 1.8').fill(p.weight);
   await form.getByLabel('Diagnosis').selectOption({ label: p.diagnosis });
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  // A confirmed locked sheet still closing covers the page and would take the press.
-  await page.locator('[data-testid="locked-confirm-sheet"]').waitFor({ state: 'detached' });
-  const box = await target.boundingBox();
-  if (!box) throw new Error('Nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 async function _tapWhenShown(page: Page, target: Locator): Promise<void> {

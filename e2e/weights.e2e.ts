@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { isoDaysAgo, signUpConfirmAndSignIn, textOf, waitForTestHooks } from './app_flow';
+import { isoDaysAgo, longPress, signUpConfirmAndSignIn, textOf, waitForTestHooks } from './app_flow';
 import { baseUrl, serviceRoleKey, useBrowser } from './harness';
 import { seededId } from './ward_seed';
 
@@ -19,17 +19,6 @@ async function signedIn(): Promise<Page> {
   await signUpConfirmAndSignIn(page);
   await waitForTestHooks(page);
   return page;
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  // A confirmed locked sheet still closing covers the page and would take the press.
-  await page.locator('[data-testid="locked-confirm-sheet"]').waitFor({ state: 'detached' });
-  const box = await target.boundingBox();
-  if (!box) throw new Error('Nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 async function unlocked(page: Page): Promise<void> {
