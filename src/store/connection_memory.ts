@@ -21,11 +21,51 @@ type Stmt = ReturnType<Db['prepare']>;
 // over; preparing one (parsing a 20-column RETURNING list) cost more than running it.
 const _maxCachedStatements = 256;
 
+// SQLite's column types, as sqlite3_column_type answers them.
+const _integer = 1;
+const _float = 2;
+const _text = 3;
+const _blob = 4;
+const _minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+const _maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+// The bind destructor that makes SQLite copy the value before the call returns.
+const _transient = -1;
+
+/** The engine's C functions this runner calls directly, past the object API's per-call checks. */
+interface _Exports {
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, p: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, p: number, n: number, destructor: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, i: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
 /** Runs statements on an open engine handle; shared by the memory connection and the worker. */
 export class SqliteRunner {
   private readonly _statements = new Map<string, Stmt>();
+  private readonly _c: _Exports;
+  private readonly _encoder = new TextEncoder();
+  private readonly _decoder = new TextDecoder();
+  // Where a text or blob value is put for SQLite to copy while it is bound; grown as needed.
+  private _scratch = 0;
+  private _scratchSize = 0;
 
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    private readonly _sqlite3: Sqlite3,
+  ) {
+    this._c = _sqlite3.wasm.exports as unknown as _Exports;
+  }
 
   exec(sql: string, params?: readonly SqlValue[]): SqlRow[] {
     // A text of several statements runs through the engine's own loop, prepared afresh each time.
@@ -39,15 +79,126 @@ export class SqliteRunner {
     }
     const stmt = this._prepared(sql);
     try {
-      if (params && params.length > 0 && stmt.parameterCount > 0) stmt.bind(params as SqlValue[]);
+      if (params && params.length > 0) this._bind(stmt, params);
       const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      if (!stmt.step()) return rows;
+      const p = stmt.pointer as number;
+      const names = this._columnNames(p);
+      do rows.push(this._row(p, names));
+      while (stmt.step());
       return rows;
     } finally {
       // Leaves the statement ready for its next use and lets go of the bound values; an error of
       // the step itself was thrown above already.
       stmt.resetNoThrow(true);
     }
+  }
+
+  /**
+   * Binds the values by position, as the object API does (a whole number as an integer, any other
+   * number as a float, a text as UTF-8, bytes as a blob), calling the engine directly: the object
+   * API's checks and allocations per value cost more than the statement itself.
+   */
+  private _bind(stmt: Stmt, params: readonly SqlValue[]): void {
+    const c = this._c;
+    const p = stmt.pointer as number;
+    const count = c.sqlite3_bind_parameter_count(p);
+    if (count === 0) return;
+    if (params.length > count) {
+      throw new RangeError(`${params.length} values given for a statement of ${count} parameters`);
+    }
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i] as unknown;
+      let rc: number;
+      if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, i + 1);
+      else if (typeof v === 'string') {
+        const [at, n] = this._put(v);
+        rc = c.sqlite3_bind_text(p, i + 1, at, n, _transient);
+      } else if (typeof v === 'number') {
+        if ((v | 0) === v) rc = c.sqlite3_bind_int(p, i + 1, v);
+        else if (Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) {
+          rc = c.sqlite3_bind_int64(p, i + 1, BigInt(v));
+        } else rc = c.sqlite3_bind_double(p, i + 1, v);
+      } else if (typeof v === 'boolean') rc = c.sqlite3_bind_int(p, i + 1, v ? 1 : 0);
+      else if (typeof v === 'bigint') rc = c.sqlite3_bind_int64(p, i + 1, v);
+      else if (v instanceof Uint8Array) {
+        const at = this._room(Math.max(1, v.byteLength));
+        this._sqlite3.wasm.heap8u().set(v, at);
+        rc = c.sqlite3_bind_blob(p, i + 1, at, v.byteLength, _transient);
+      } else throw new TypeError(`A value of type ${typeof v} cannot be bound to a statement`);
+      if (rc !== 0) this.db.checkRc(rc);
+    }
+  }
+
+  /** Writes a text as UTF-8 into the scratch space; answers where and how many bytes. */
+  private _put(text: string): [number, number] {
+    // At most 3 bytes per UTF-16 unit.
+    const at = this._room(Math.max(1, text.length * 3));
+    const { written } = this._encoder.encodeInto(
+      text,
+      this._sqlite3.wasm.heap8u().subarray(at, at + text.length * 3),
+    );
+    return [at, written];
+  }
+
+  private _room(bytes: number): number {
+    if (bytes > this._scratchSize) {
+      if (this._scratch) this._sqlite3.wasm.dealloc(this._scratch);
+      const size = Math.max(bytes, 2 * this._scratchSize, 4096);
+      this._scratch = this._sqlite3.wasm.alloc(size) as number;
+      this._scratchSize = size;
+    }
+    return this._scratch;
+  }
+
+  private _columnNames(p: number): string[] {
+    const c = this._c;
+    const n = c.sqlite3_column_count(p);
+    const names = new Array<string>(n);
+    for (let i = 0; i < n; i++) names[i] = this._sqlite3.wasm.cstrToJs(c.sqlite3_column_name(p, i)) ?? '';
+    return names;
+  }
+
+  /** The current row as an object of its columns, valued as the object API values them. */
+  private _row(p: number, names: readonly string[]): SqlRow {
+    const c = this._c;
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      let v: SqlValue;
+      switch (c.sqlite3_column_type(p, i)) {
+        case _integer: {
+          // Beyond 2^53 the object API answers a BigInt, so no digit is lost; so does this.
+          const n = c.sqlite3_column_int64(p, i);
+          v = n >= _minSafe && n <= _maxSafe ? Number(n) : (n as unknown as SqlValue);
+          break;
+        }
+        case _float:
+          v = c.sqlite3_column_double(p, i);
+          break;
+        case _text: {
+          const at = c.sqlite3_column_text(p, i);
+          const bytes = c.sqlite3_column_bytes(p, i);
+          v = this._decoder.decode(this._bytes(at, bytes));
+          break;
+        }
+        case _blob: {
+          const bytes = c.sqlite3_column_bytes(p, i);
+          const at = c.sqlite3_column_blob(p, i);
+          v = bytes === 0 ? new Uint8Array(0) : this._sqlite3.wasm.heap8u().slice(at, at + bytes);
+          break;
+        }
+        default:
+          v = null;
+      }
+      row[names[i]] = v;
+    }
+    return row;
+  }
+
+  /** A view of engine memory, copied when that memory is shared (a decoder refuses a shared view). */
+  private _bytes(at: number, n: number): Uint8Array {
+    const heap = this._sqlite3.wasm.heap8u();
+    return heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + n) : heap.slice(at, at + n);
   }
 
   batch(statements: readonly SqlStatement[]): SqlRow[][] {
@@ -72,6 +223,15 @@ export class SqliteRunner {
   finalizeStatements(): void {
     for (const stmt of this._statements.values()) stmt.finalize();
     this._statements.clear();
+  }
+
+  /** Lets go of the kept statements and the scratch space (before the handle is closed). */
+  close(): void {
+    this.finalizeStatements();
+    if (this._scratch) this._sqlite3.wasm.dealloc(this._scratch);
+    this._scratch = 0;
+    this._scratchSize = 0;
+    this.db.close();
   }
 
   private _prepared(sql: string): Stmt {
@@ -111,7 +271,7 @@ export class MemoryConnection implements SqlConnection {
         throw new Error(`The database image could not be loaded (SQLite code ${rc})`);
       }
     }
-    return new MemoryConnection(sqlite3, new SqliteRunner(db));
+    return new MemoryConnection(sqlite3, new SqliteRunner(db, sqlite3));
   }
 
   async exec(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -133,8 +293,7 @@ export class MemoryConnection implements SqlConnection {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    this._runner.finalizeStatements();
-    this._runner.db.close();
+    this._runner.close();
   }
 
   private _check(): void {

@@ -76,7 +76,7 @@ async function _open(file: string): Promise<SqliteRunner> {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  const runner = new SqliteRunner(new _pool.OpfsSAHPoolDb(`/${file}`));
+  const runner = new SqliteRunner(new _pool.OpfsSAHPoolDb(`/${file}`), _sqlite3);
   for (const sql of fileSettings) runner.exec(sql);
   _runner = runner;
   return _runner;
@@ -85,8 +85,7 @@ async function _open(file: string): Promise<SqliteRunner> {
 /** Closes the database and lets go of the pool's file handles, so another page can open them. */
 function _release(): void {
   if (_runner) {
-    _runner.finalizeStatements();
-    _runner.db.close();
+    _runner.close();
     _runner = null;
   }
   if (_pool && !_pool.isPaused()) _pool.pauseVfs();
