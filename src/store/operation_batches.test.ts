@@ -178,6 +178,34 @@ describe('the task streams', () => {
   });
 });
 
+describe('the streams after an operation', () => {
+  it('hear of it once its caller has gone on, each change told, the last delivery current', async () => {
+    const db = await setUp();
+    const events: string[] = [];
+    const subs = [
+      db.watchAllTasksToday().subscribe((ts) => events.push(`today: ${ids(ts).join(' ')}`)),
+      db.watchPendingSyncCount().subscribe((n) => events.push(`queued: ${n}`)),
+    ];
+    await new Promise((r) => setTimeout(r, 0));
+    const queuedBefore = (await db.getPendingSyncItems()).length;
+    events.length = 0;
+    await db.addTaskItem(dose());
+    events.push('added');
+    // The caller's next step, taken before the streams heard of the first write.
+    await db.markTaskDone('dose1', 'nurse-7');
+    events.push('done');
+    while (!events.some((e) => e.startsWith('queued:')) || !events.some((e) => e.startsWith('today:')))
+      await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events.slice(0, 2)).toEqual(['added', 'done']);
+    const next = nextOccurrenceId('o1', new Date(2026, 2, 1, 16, 0));
+    expect(events.filter((e) => e.startsWith('today:')).at(-1)).toBe(`today: dose1 ${next}`);
+    // Two queue items for the dose and its completion, one for the next dose.
+    expect(events.filter((e) => e.startsWith('queued:')).at(-1)).toBe(`queued: ${queuedBefore + 3}`);
+    for (const s of subs) s.unsubscribe();
+  });
+});
+
 function exportImage(db: { connection: SqlConnection }): Uint8Array {
   return (db.connection as MemoryConnection).exportImage();
 }

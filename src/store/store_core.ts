@@ -238,13 +238,15 @@ export class StoreCore {
    * An operation of several steps. Its commits reach the streams together when it ends, also when a
    * later step fails: a stream re-run after each step would queue its query on the one connection
    * ahead of the operation's remaining statements and deliver a state the operation is still changing.
+   * The streams hear of it just after the operation has resolved to its caller (see
+   * `WatchHub.notifyLater`): a tap's own next step does not wait behind the screens it wakes.
    */
   protected async _operation<T>(work: (changes: OperationChanges) => Promise<T>): Promise<T> {
     const changes = new OperationChanges();
     try {
       return await work(changes);
     } finally {
-      this._streams.notify(changes.tables, changes.rows);
+      this._streams.notifyLater(changes.tables, changes.rows);
     }
   }
 

@@ -35,17 +35,54 @@ export type ApplyRows<T> = (latest: T, rows: ChangedRows) => T | null;
 export class WatchHub {
   private readonly _listeners = new Map<TableName, Set<_SharedQuery<unknown>>>();
   private readonly _sources = new Map<string, unknown>();
+  // Committed changes whose streams are still to hear of them, oldest first (see `notifyLater`).
+  private readonly _pending: { tables: readonly TableName[]; rows: ChangedRows }[] = [];
+  private _flushScheduled = false;
 
   clear(): void {
     this._listeners.clear();
     this._sources.clear();
+    this._pending.length = 0;
   }
 
   /**
    * Tells the streams reading these tables that a change was committed: those of `tables` changed
    * in ways only a query shows, those of `rows` by exactly these rows. Each stream hears once.
+   * Changes still waiting from `notifyLater` are told first, so streams hear of commits in order.
    */
   notify(tables: Iterable<TableName>, rows: ChangedRows = new Map()): void {
+    this.flush();
+    this._tell(tables, rows);
+  }
+
+  /**
+   * As `notify`, but in a task of its own after this one: whoever awaits the operation that
+   * committed goes on first (its caller's next step, a message on screen), and the streams' work
+   * (folding the rows, re-running queries, their subscribers) follows. The change is told in any
+   * case and in commit order: a later `notify`, or a read of the streams through `flush`, tells it
+   * first.
+   */
+  notifyLater(tables: Iterable<TableName>, rows: ChangedRows = new Map()): void {
+    const t = [...tables];
+    if (t.length === 0 && rows.size === 0) return;
+    this._pending.push({ tables: t, rows });
+    if (this._flushScheduled) return;
+    this._flushScheduled = true;
+    _afterThisTask(() => {
+      this._flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Tells the streams every change still waiting, oldest first. */
+  flush(): void {
+    while (this._pending.length > 0) {
+      const { tables, rows } = this._pending.shift()!;
+      this._tell(tables, rows);
+    }
+  }
+
+  private _tell(tables: Iterable<TableName>, rows: ChangedRows): void {
     const rerun = new Set<_SharedQuery<unknown>>();
     for (const t of tables) for (const q of this._listeners.get(t) ?? []) rerun.add(q);
     const folded = new Set<_SharedQuery<unknown>>();
@@ -68,6 +105,8 @@ export class WatchHub {
     const id = JSON.stringify(key);
     return {
       subscribe: (nextOrObserver, errorFn) => {
+        // A stream joined now starts from every change committed so far.
+        this.flush();
         const next =
           typeof nextOrObserver === 'function' ? nextOrObserver : nextOrObserver.next.bind(nextOrObserver);
         const onError =
@@ -193,6 +232,29 @@ class _SharedQuery<T> {
         }
       });
   }
+}
+
+// The next turn of the event loop, with no timer's delay: Node's immediate queue, or else a message
+// to this page's (or worker's) own channel; a zero timeout where neither exists.
+let _channel: { post(): void; queue: (() => void)[] } | null = null;
+function _afterThisTask(run: () => void): void {
+  const g = globalThis as { setImmediate?: (f: () => void) => unknown };
+  if (typeof g.setImmediate === 'function') {
+    g.setImmediate(run);
+    return;
+  }
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(run, 0);
+    return;
+  }
+  if (!_channel) {
+    const { port1, port2 } = new MessageChannel();
+    const queue: (() => void)[] = [];
+    port1.onmessage = () => queue.shift()?.();
+    _channel = { post: () => port2.postMessage(null), queue };
+  }
+  _channel.queue.push(run);
+  _channel.post();
 }
 
 /** Hands a result to one subscriber; a subscriber that throws does not keep it from the others. */
