@@ -174,7 +174,8 @@ describe('recording what happened to a dose', () => {
     await db.recordDoseNotGiven(doseId, 'n', 'nil_by_mouth', null);
     const first = batches[0].map((s) => s.sql.slice(0, 30));
     expect(first[0]).toMatch(/^UPDATE "task_items"/);
-    expect(first[1]).toMatch(/^INSERT INTO "sync_queue"/);
+    // Its queue item in the same batch (beside the next dose's, when one is made).
+    expect(first.slice(1)).toContainEqual(expect.stringMatching(/^INSERT INTO "sync_queue"/));
   });
 });
 

@@ -10,9 +10,7 @@
 /** The namespace of this app's occurrence ids (a fixed random UUID). */
 const _namespace = '3f0b6c52-9d1e-4a7b-8c2f-5e6d7a8b9c01';
 
-function _utf8(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
-}
+const _encoder = new TextEncoder();
 
 function _uuidBytes(uuid: string): Uint8Array {
   const hex = uuid.replaceAll('-', '');
@@ -20,6 +18,9 @@ function _uuidBytes(uuid: string): Uint8Array {
   for (let i = 0; i < 16; i++) out[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;
 }
+
+// The message schedule, reused by every digest (it is filled afresh for each block).
+const _w = new Uint32Array(80);
 
 /** SHA-1 of `data` (synchronous: the id is needed inside a store operation, in any context). */
 export function sha1(data: Uint8Array): Uint8Array {
@@ -35,12 +36,18 @@ export function sha1(data: Uint8Array): Uint8Array {
   let h2 = 0x98badcfe;
   let h3 = 0x10325476;
   let h4 = 0xc3d2e1f0;
-  const w = new Uint32Array(80);
-  const rotl = (x: number, n: number) => (x << n) | (x >>> (32 - n));
+  const w = _w;
   for (let offset = 0; offset < padded.length; offset += 64) {
     for (let i = 0; i < 16; i++) w[i] = view.getUint32(offset + i * 4);
-    for (let i = 16; i < 80; i++) w[i] = rotl(w[i - 3] ^ w[i - 8] ^ w[i - 14] ^ w[i - 16], 1);
-    let [a, b, c, d, e] = [h0, h1, h2, h3, h4];
+    for (let i = 16; i < 80; i++) {
+      const x = w[i - 3] ^ w[i - 8] ^ w[i - 14] ^ w[i - 16];
+      w[i] = (x << 1) | (x >>> 31);
+    }
+    let a = h0;
+    let b = h1;
+    let c = h2;
+    let d = h3;
+    let e = h4;
     for (let i = 0; i < 80; i++) {
       let f: number;
       let k: number;
@@ -57,10 +64,10 @@ export function sha1(data: Uint8Array): Uint8Array {
         f = b ^ c ^ d;
         k = 0xca62c1d6;
       }
-      const t = (rotl(a, 5) + f + e + k + w[i]) >>> 0;
+      const t = (((a << 5) | (a >>> 27)) + f + e + k + w[i]) >>> 0;
       e = d;
       d = c;
-      c = rotl(b, 30) >>> 0;
+      c = ((b << 30) | (b >>> 2)) >>> 0;
       b = a;
       a = t;
     }
@@ -72,22 +79,37 @@ export function sha1(data: Uint8Array): Uint8Array {
   }
   const out = new Uint8Array(20);
   const outView = new DataView(out.buffer);
-  for (const [i, h] of [h0, h1, h2, h3, h4].entries()) outView.setUint32(i * 4, h);
+  outView.setUint32(0, h0);
+  outView.setUint32(4, h1);
+  outView.setUint32(8, h2);
+  outView.setUint32(12, h3);
+  outView.setUint32(16, h4);
   return out;
 }
 
+const _hex = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+const _namespaces = new Map<string, Uint8Array>();
+
 /** A version-5 UUID of `name` in `namespace`, lower-case. */
 export function uuidV5(namespace: string, name: string): string {
-  const ns = _uuidBytes(namespace);
-  const text = _utf8(name);
+  let ns = _namespaces.get(namespace);
+  if (!ns) {
+    ns = _uuidBytes(namespace);
+    _namespaces.set(namespace, ns);
+  }
+  const text = _encoder.encode(name);
   const input = new Uint8Array(ns.length + text.length);
   input.set(ns);
   input.set(text, ns.length);
-  const bytes = sha1(input).slice(0, 16);
+  const bytes = sha1(input);
   bytes[6] = (bytes[6] & 0x0f) | 0x50;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  let hex = '';
+  for (let i = 0; i < 16; i++) {
+    hex += _hex[bytes[i]];
+    if (i === 3 || i === 5 || i === 7 || i === 9) hex += '-';
+  }
+  return hex;
 }
 
 /**

@@ -113,12 +113,16 @@ export class ReminderIdStore implements ReminderIds {
   newNumberStatement(
     taskId: string,
     task: { readonly isDone: boolean; readonly dueAt: Date },
-    opts: { onlyIfChanged?: boolean } = {},
+    opts: { onlyIfChanged?: boolean; changedRows?: number } = {},
   ): SqlStatement | null {
     if (task.isDone || Math.floor(task.dueAt.getTime() / 1000) <= this._dueAfterSeconds()) return null;
+    // `changedRows`: how many rows the statement before changed when it made the task's (its queue
+    // item written beside another).
+    const changed = opts.changedRows ?? 1;
+    if (!Number.isInteger(changed) || changed < 1) throw new Error(`Not a row count: ${changed}`);
     return opts.onlyIfChanged
       ? {
-          sql: 'INSERT OR IGNORE INTO "reminder_ids" ("task_id") SELECT ? WHERE changes() = 1 RETURNING "id"',
+          sql: `INSERT OR IGNORE INTO "reminder_ids" ("task_id") SELECT ? WHERE changes() = ${changed} RETURNING "id"`,
           params: [taskId],
         }
       : {

@@ -198,16 +198,34 @@ export class TaskStore extends PatientStore {
       // transaction; its statements check that the stored row still reads as seen.
       const seen = this._seenTasks.get(taskId);
       let planned = seen ? this._nextInSeries(seen) : null;
+      const queued = this._queueSync(
+        'task_items',
+        taskId,
+        {
+          is_done: true,
+          done_at: localIsoText(recorded === null ? at : doneAt),
+          done_by: doneBy ?? null,
+          ...(recorded === null
+            ? {}
+            : {
+                outcome: recorded.outcome,
+                outcome_reason: recorded.reason,
+                outcome_note: recorded.note,
+              }),
+        },
+        at,
+      );
       let nextStatements: SqlStatement[] = [];
       try {
-        if (planned) nextStatements = this._nextOccurrenceStatements(planned, at, seen!);
+        // The completion's queue item is written with the next task's, in one statement.
+        if (planned) nextStatements = this._nextOccurrenceStatements(planned, at, seen!, queued);
       } catch {
         // A next task the row rules refuse: the completion is still recorded, and the step
         // after it (from the stored row) reports the refusal, as it always has.
         planned = null;
       }
       // The completed row comes back with the update, so the next-dose step needs no extra read.
-      const [rows, , ...rest] = await this._write(
+      const [rows, ...rest] = await this._write(
         ['sync_queue'],
         [
           {
@@ -222,24 +240,7 @@ export class TaskStore extends PatientStore {
               taskId,
             ],
           },
-          this._queueSync(
-            'task_items',
-            taskId,
-            {
-              is_done: true,
-              done_at: localIsoText(recorded === null ? at : doneAt),
-              done_by: doneBy ?? null,
-              ...(recorded === null
-                ? {}
-                : {
-                    outcome: recorded.outcome,
-                    outcome_reason: recorded.reason,
-                    outcome_note: recorded.note,
-                  }),
-            },
-            at,
-          ),
-          ...nextStatements,
+          ...(nextStatements.length > 0 ? nextStatements : [queued]),
           // The completed task is done now: this reads its number (unless known), to cancel its
           // reminders.
           ...this.reminderIds.numberReadStatement(taskId),
@@ -247,7 +248,7 @@ export class TaskStore extends PatientStore {
         changes,
       );
       const nextResults = rest.slice(0, nextStatements.length);
-      this.reminderIds.noteNumber(taskId, rest[nextStatements.length]);
+      this.reminderIds.noteNumber(taskId, rest[Math.max(1, nextStatements.length)]);
       const done = rows.length > 0 ? this._wrote(changes, rows) : null;
       await this._report({ tasks: [{ taskId, task: done ?? undefined }] });
       if (planned && done && _sameSeriesFields(seen!, done)) {
@@ -420,8 +421,15 @@ export class TaskStore extends PatientStore {
    * state, is never overwritten and never makes the completion fail: the insert then does nothing.
    * With `from`, the row is made only if the completed task is stored as `from` reads (its series'
    * fields, done) and, for a dose, its order is active: the plan was worked out from that row.
+   * With `queuedBefore` (a queue item of the same transaction, written whatever happens), that item
+   * is written in the same statement as the next task's, ahead of it.
    */
-  private _nextOccurrenceStatements(planned: _NextInSeries, at: Date, from?: TaskItem): SqlStatement[] {
+  private _nextOccurrenceStatements(
+    planned: _NextInSeries,
+    at: Date,
+    from?: TaskItem,
+    queuedBefore?: SqlStatement,
+  ): SqlStatement[] {
     const insert = this._insertStatement(TaskItemsCompanion, planned.next);
     const queue = this._queueSync('task_items', insert.id, {}, at);
     const conditions = [`NOT EXISTS (SELECT 1 FROM "task_items" WHERE ${planned.taken.sql})`];
@@ -452,12 +460,13 @@ export class TaskStore extends PatientStore {
           `WHERE ${conditions.join(' AND ')} ON CONFLICT DO NOTHING RETURNING ${jsonRow(taskItemsTable)} AS "row", ${_reminderColumns}`,
         params,
       },
-      _queuedIfChanged(queue),
+      queuedBefore ? _queuedWithIfChanged(queuedBefore, queue) : _queuedIfChanged(queue),
       ...[
         this.reminderIds.newNumberStatement(
           insert.id,
           { isDone: false, dueAt: planned.next.dueAt as Date },
-          { onlyIfChanged: true },
+          // After both queue items, the next task's was written only when it was made.
+          { onlyIfChanged: true, changedRows: queuedBefore ? 2 : 1 },
         ),
       ].filter((x) => x !== null),
     ];
@@ -623,6 +632,19 @@ function _queuedIfChanged(queue: SqlStatement): SqlStatement {
       'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") ' +
       'SELECT ?, ?, ?, ?, ? WHERE changes() = 1',
     params: queue.params ?? [],
+  };
+}
+
+/**
+ * Two queue items in one statement: `first` always, then `queue` only when the statement just before
+ * changed a row (it reads the count of that statement, not of this one, for both rows).
+ */
+function _queuedWithIfChanged(first: SqlStatement, queue: SqlStatement): SqlStatement {
+  return {
+    sql:
+      'INSERT INTO "sync_queue" ("target_table", "record_id", "operation", "payload", "queued_at") ' +
+      'SELECT ?, ?, ?, ?, ? UNION ALL SELECT ?, ?, ?, ?, ? WHERE changes() = 1',
+    params: [...(first.params ?? []), ...(queue.params ?? [])],
   };
 }
 
