@@ -19,6 +19,18 @@ import {
 import { storeIndexes } from '../../src/store/migration';
 import { TaskNotificationService } from '../../src/tasks/notification_service';
 
+/** The engine's own handle, as far as the baselines below use it. */
+interface RawDb {
+  exec(o: object): unknown;
+  prepare(sql: string): {
+    bind(values: unknown[]): unknown;
+    step(): boolean;
+    get(o: object): unknown;
+    reset(clearBindings: boolean): unknown;
+    finalize(): unknown;
+  };
+}
+
 const withoutIndexes = process.argv.includes('--no-indexes');
 const smoke = process.argv.includes('--smoke');
 const patientsCount = smoke ? 30 : 1000;
@@ -128,17 +140,32 @@ async function main(): Promise<void> {
     'CREATE TABLE bench_rows (id TEXT NOT NULL PRIMARY KEY, patient_id TEXT NOT NULL, description TEXT NOT NULL, due_at INTEGER NOT NULL, is_done INTEGER NOT NULL DEFAULT 0, updated_at INTEGER)',
   );
   const bareSamples: number[] = [];
+  // The same upsert, prepared once, bound and read through the engine's object API value by value,
+  // as every statement of the store ran before the runner called the engine directly: printed (not
+  // judged) so the ratios can be read against earlier runs, whose bare upsert paid that cost too.
+  const objectApiSamples: number[] = [];
+  const bareSql =
+    'INSERT INTO bench_rows (id, patient_id, description, due_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET description = excluded.description, updated_at = excluded.updated_at RETURNING *';
+  const raw = (memory as unknown as { _runner: { db: RawDb } })._runner.db;
+  const objectApiStatement = raw.prepare(bareSql);
   let bareRow = 0;
   async function time(op: (i: number) => Promise<unknown>): Promise<number> {
     const xs: number[] = [];
     for (let i = 0; i < warmUp + samples; i++) {
       bareRow++;
       let t = performance.now();
-      await memory.exec(
-        'INSERT INTO bench_rows (id, patient_id, description, due_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET description = excluded.description, updated_at = excluded.updated_at RETURNING *',
-        [`b${bareRow}`, 'p1', 'Bare row', 1_800_000_000 + bareRow, 1_800_000_000],
-      );
+      await memory.exec(bareSql, [`b${bareRow}`, 'p1', 'Bare row', 1_800_000_000 + bareRow, 1_800_000_000]);
       if (i >= warmUp) bareSamples.push(performance.now() - t);
+      bareRow++;
+      t = performance.now();
+      await (async () => {
+        objectApiStatement.bind([`b${bareRow}`, 'p1', 'Bare row', 1_800_000_000 + bareRow, 1_800_000_000]);
+        const rows: unknown[] = [];
+        while (objectApiStatement.step()) rows.push(objectApiStatement.get({}));
+        objectApiStatement.reset(true);
+        return rows;
+      })();
+      if (i >= warmUp) objectApiSamples.push(performance.now() - t);
       t = performance.now();
       await op(i);
       if (i >= warmUp) xs.push(performance.now() - t);
@@ -233,12 +260,11 @@ async function main(): Promise<void> {
   // The same upsert prepared afresh on every run, as the store ran every statement before it kept
   // its prepared statements: shown so the ratios above can be read against older runs.
   const freshSamples: number[] = [];
-  const raw = (memory as unknown as { _runner: { db: { exec(o: object): unknown } } })._runner.db;
   for (let i = 0; i < warmUp + samples; i++) {
     bareRow++;
     const t = performance.now();
     raw.exec({
-      sql: 'INSERT INTO bench_rows (id, patient_id, description, due_at, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET description = excluded.description, updated_at = excluded.updated_at RETURNING *',
+      sql: bareSql,
       bind: [`b${bareRow}`, 'p1', 'Bare row', 1_800_000_000 + bareRow, 1_800_000_000],
       rowMode: 'object',
       returnValue: 'resultRows',
@@ -246,6 +272,8 @@ async function main(): Promise<void> {
     if (i >= warmUp) freshSamples.push(performance.now() - t);
   }
   const fresh = median(freshSamples);
+  const objectApi = median(objectApiSamples);
+  objectApiStatement.finalize();
   const [{ n: taskRows }] = await memory.exec('SELECT count(*) AS n FROM task_items');
   console.log(
     `Store benchmark — ${patientsCount} patients, ${taskRows} tasks (${perPatient} per patient at the start), ` +
@@ -253,11 +281,14 @@ async function main(): Promise<void> {
   );
   const row = (name: string, v: number, ratio = true) =>
     console.log(
-      `  ${name.padEnd(44)} ${ms(v).padStart(12)}${ratio ? `   ${(v / bare).toFixed(2)}× bare` : ''}`,
+      `  ${name.padEnd(44)} ${ms(v).padStart(12)}${ratio ? `   ${(v / bare).toFixed(2)}× bare   (${(v / objectApi).toFixed(2)}× the object API's)` : ''}`,
     );
   row('bare INSERT … ON CONFLICT … RETURNING', bare, false);
   console.log(
     `  ${'  the same, prepared afresh each time'.padEnd(44)} ${ms(fresh).padStart(12)}   ${(fresh / bare).toFixed(2)}× bare`,
+  );
+  console.log(
+    `  ${"  the same through the object API's binds".padEnd(44)} ${ms(objectApi).padStart(12)}   ${(objectApi / bare).toFixed(2)}× bare (printed, not judged)`,
   );
   row('createPatient (patient and first weight)', createPatient);
   row('addTaskItem (with 2 reminders)', addTaskItem);

@@ -35,9 +35,14 @@ import { startServer } from '../../server/app';
 import { launchPhoneProfile, launchPrivateBrowser } from '../browser_profile';
 
 const root = resolve(import.meta.dirname, '../..');
-const testDist = join(root, 'dist-bench-ward');
-const prodDist = join(root, 'dist-bench-ward-prod');
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+// --dist DIR: measure the builds another checkout made (DIR/dist-bench-ward*), read-only; implies
+// --no-build. How an older tree is measured beside this one.
+const distAt = argv.indexOf('--dist');
+const distRoot = distAt >= 0 ? resolve(argv[distAt + 1] ?? '') : root;
+const testDist = join(distRoot, 'dist-bench-ward');
+const prodDist = join(distRoot, 'dist-bench-ward-prod');
+const args = new Set(argv);
 const throttle = 4;
 const smoke = args.has('--smoke');
 const coldStarts = smoke ? 1 : 5;
@@ -344,6 +349,8 @@ interface TapSample {
   storeMs: number;
   /** Until the worker had committed markTaskDone's transaction (its reply may wait on the page). */
   commitMs: number;
+  /** Until the page took in the worker's reply to that transaction. */
+  replyMs: number;
   /** Whether a download of the whole ward was under way when the tap landed. */
   busy: boolean;
   /** Whether that download was still running when the counts changed. */
@@ -394,10 +401,12 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
       const db = window.__tovimar.db;
       const original = db.markTaskDone;
       let commitMs = -1;
+      let replyMs = -1;
       db.markTaskDone = (...a) => original.apply(db, a).finally(() => {
         storeMs = performance.now() - clickAt;
         // When the worker committed the operation's (last) transaction: the write is on the file.
         commitMs = db.connection.lastCommitAt - performance.timeOrigin - clickAt;
+        replyMs = db.connection.lastReplyAt - performance.timeOrigin - clickAt;
         delete db.markTaskDone;
       });
       let rowMs = -1;
@@ -412,13 +421,13 @@ async function tapSamples(context: BrowserContext, url: string): Promise<TapSamp
         if (countsMs < 0 && due.textContent !== before) countsMs = t;
         if (rowMs >= 0 && headerMs >= 0 && countsMs >= 0) {
           observer.disconnect();
-          resolve({ rowMs, headerMs, countsMs, storeMs, commitMs, busy, stillSyncing: sync.isSyncing });
+          resolve({ rowMs, headerMs, countsMs, storeMs, commitMs, replyMs, busy, stillSyncing: sync.isSyncing });
         } else if (rowMs >= 0 && countsMs >= 0 && !headerWait) {
           // Soon after midnight few seeded tasks are overdue and a due-soon tap may leave the
           // header's counts as they read: the sample then has no header figure.
           headerWait = setTimeout(() => {
             observer.disconnect();
-            resolve({ rowMs, headerMs, countsMs, storeMs, commitMs, busy, stillSyncing: sync.isSyncing });
+            resolve({ rowMs, headerMs, countsMs, storeMs, commitMs, replyMs, busy, stillSyncing: sync.isSyncing });
           }, 2000);
         }
       });
@@ -758,6 +767,7 @@ async function privateStoreCostSamples(url: string): Promise<StoreCosts> {
 function printStoreCosts(
   tapToStore: { median: number; p95: number; max: number },
   tapToCommit: { median: number; p95: number; max: number },
+  tapToReply: { median: number; p95: number; max: number },
   costs: StoreCosts,
   privateCosts: StoreCosts,
 ): void {
@@ -772,7 +782,11 @@ function printStoreCosts(
   );
   console.log(
     `  tap to committed in the worker (ms) ${f(tapToCommit.median)}  ${f(tapToCommit.p95)}  ${f(tapToCommit.max)}   ` +
-      `(${(tapToCommit.median / bare.median).toFixed(2)}× the bare transaction; the rest is the page drawing the row before it hears)`,
+      `(${(tapToCommit.median / bare.median).toFixed(2)}× the bare transaction)`,
+  );
+  console.log(
+    `  tap to the worker's reply taken in (ms) ${f(tapToReply.median)}  ${f(tapToReply.p95)}  ${f(tapToReply.max)}   ` +
+      '(until then the page is busy with the tap itself: its handler and the row drawn done)',
   );
   console.log(
     `  bare transaction, 1 UPDATE + 1 queue INSERT in the worker (ms) ${f(bare.median)}  ${f(bare.p95)}  ${f(bare.max)}   (journal ${costs.journalMode}, synchronous ${sync})`,
@@ -837,7 +851,7 @@ function printPlanFigures(results: PlanSample[], f: (n: number) => string): void
 }
 
 async function main(): Promise<void> {
-  if (!args.has('--no-build')) {
+  if (!args.has('--no-build') && distAt < 0) {
     viteBuild(prodDist, {}, ['--manifest']);
     viteBuild(testDist, { VITE_TOVIMAR_TEST_HOOKS: '1' });
     await buildTrivialPages();
@@ -948,7 +962,13 @@ async function main(): Promise<void> {
     console.log(
       `  of which markTaskDone (ms)     ${f(store.median)}  ${f(store.p95)}  ${f(store.max)}   (the store's write, reminders, next dose)`,
     );
-    printStoreCosts(store, stats(quiet.map((s) => s.commitMs)), storeCosts, privateCosts);
+    printStoreCosts(
+      store,
+      stats(quiet.map((s) => s.commitMs)),
+      stats(quiet.map((s) => s.replyMs)),
+      storeCosts,
+      privateCosts,
+    );
     printPlanFigures(planResults, f);
     console.log(
       `initial JavaScript, gzipped (KB) ${js.kb.toFixed(1).padStart(6)}                   < ${targets.initialJsKb}`,

@@ -44,6 +44,8 @@ export class WorkerConnection implements SqlConnection {
   private _closed = false;
   /** When the worker last committed a batch (epoch milliseconds); 0 before the first. */
   lastCommitAt = 0;
+  /** When this page took in the worker's answer to that batch (epoch milliseconds); 0 before. */
+  lastReplyAt = 0;
 
   constructor(private readonly _file: string = databaseFileName) {
     // The worker started ahead (worker_prestart.ts) serves the store's own file only.
@@ -54,7 +56,10 @@ export class WorkerConnection implements SqlConnection {
       if (!waiting) return;
       this._waiting.delete(reply.id);
       if (reply.ok) {
-        if (reply.at !== undefined && this._batches.delete(reply.id)) this.lastCommitAt = reply.at;
+        if (reply.at !== undefined && this._batches.delete(reply.id)) {
+          this.lastCommitAt = reply.at;
+          this.lastReplyAt = performance.timeOrigin + performance.now();
+        }
         waiting.resolve(reply.result);
       } else {
         this._batches.delete(reply.id);
@@ -130,9 +135,12 @@ export async function openBrowserDatabase(opts: {
     void connection.releaseHandles();
     lock.release();
   });
-  const closing: SqlConnection & { readonly lastCommitAt: number } = {
+  const closing: SqlConnection & { readonly lastCommitAt: number; readonly lastReplyAt: number } = {
     get lastCommitAt() {
       return connection.lastCommitAt;
+    },
+    get lastReplyAt() {
+      return connection.lastReplyAt;
     },
     exec: (sql, params) => connection.exec(sql, params),
     batch: (statements) => connection.batch(statements),
