@@ -26,6 +26,8 @@ const _integer = 1;
 const _float = 2;
 const _text = 3;
 const _blob = 4;
+// Statements that may change the schema (and so the columns of another statement).
+const _changesSchema = /^\s*(CREATE|ALTER|DROP|ATTACH|DETACH|VACUUM|PRAGMA)\b/i;
 const _minSafe = BigInt(Number.MIN_SAFE_INTEGER);
 const _maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 // The bind destructor that makes SQLite copy the value before the call returns.
@@ -53,6 +55,10 @@ interface _Exports {
 /** Runs statements on an open engine handle; shared by the memory connection and the worker. */
 export class SqliteRunner {
   private readonly _statements = new Map<string, Stmt>();
+  // The column names of each kept statement, by its handle. A change to the schema may change the
+  // columns of a statement the engine prepares again (a `*` after a column was added): every
+  // statement that can change it forgets them all.
+  private readonly _names = new Map<number, string[]>();
   private readonly _c: _Exports;
   private readonly _encoder = new TextEncoder();
   private readonly _decoder = new TextDecoder();
@@ -70,6 +76,7 @@ export class SqliteRunner {
   exec(sql: string, params?: readonly SqlValue[]): SqlRow[] {
     // A text of several statements runs through the engine's own loop, prepared afresh each time.
     if (sql.includes(';')) {
+      this._names.clear();
       return this.db.exec({
         sql,
         bind: params && params.length > 0 ? (params as SqlValue[]) : undefined,
@@ -77,6 +84,7 @@ export class SqliteRunner {
         returnValue: 'resultRows',
       }) as SqlRow[];
     }
+    if (_changesSchema.test(sql)) this._names.clear();
     const stmt = this._prepared(sql);
     try {
       if (params && params.length > 0) this._bind(stmt, params);
@@ -154,8 +162,11 @@ export class SqliteRunner {
   private _columnNames(p: number): string[] {
     const c = this._c;
     const n = c.sqlite3_column_count(p);
+    const known = this._names.get(p);
+    if (known && known.length === n) return known;
     const names = new Array<string>(n);
     for (let i = 0; i < n; i++) names[i] = this._sqlite3.wasm.cstrToJs(c.sqlite3_column_name(p, i)) ?? '';
+    this._names.set(p, names);
     return names;
   }
 
@@ -223,6 +234,7 @@ export class SqliteRunner {
   finalizeStatements(): void {
     for (const stmt of this._statements.values()) stmt.finalize();
     this._statements.clear();
+    this._names.clear();
   }
 
   /** Lets go of the kept statements and the scratch space (before the handle is closed). */

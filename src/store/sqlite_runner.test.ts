@@ -71,6 +71,18 @@ describe('SqliteRunner', () => {
     expect(again.c1).toBeNull();
   });
 
+  it('reads the columns a kept statement has after the schema changed under it', async () => {
+    const { runner } = await runnerAndReference();
+    runner.exec('CREATE TABLE "w" ("id" TEXT)');
+    runner.exec('INSERT INTO "w" VALUES (?)', ['a']);
+    expect(runner.exec('SELECT * FROM "w"')).toEqual([{ id: 'a' }]);
+    runner.exec('ALTER TABLE "w" ADD COLUMN "note" TEXT');
+    runner.exec('UPDATE "w" SET "note" = ?', ['n']);
+    expect(runner.exec('SELECT * FROM "w"')).toEqual([{ id: 'a', note: 'n' }]);
+    runner.exec('ALTER TABLE "w" RENAME COLUMN "note" TO "text"');
+    expect(runner.exec('SELECT * FROM "w"')).toEqual([{ id: 'a', text: 'n' }]);
+  });
+
   it('refuses more values than the statement has parameters, and a value it cannot store', async () => {
     const { runner } = await runnerAndReference();
     expect(() => runner.exec('SELECT ? AS "v"', [1, 2])).toThrow(
