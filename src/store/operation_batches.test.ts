@@ -186,22 +186,35 @@ describe('the streams after an operation', () => {
       db.watchAllTasksToday().subscribe((ts) => events.push(`today: ${ids(ts).join(' ')}`)),
       db.watchPendingSyncCount().subscribe((n) => events.push(`queued: ${n}`)),
     ];
-    await new Promise((r) => setTimeout(r, 0));
+    const settled = async () => {
+      while (!events.some((e) => e.startsWith('queued:')) || !events.some((e) => e.startsWith('today:')))
+        await new Promise((r) => setTimeout(r, 0));
+    };
+    await settled();
     const queuedBefore = (await db.getPendingSyncItems()).length;
-    events.length = 0;
-    await db.addTaskItem(dose());
-    events.push('added');
-    // The caller's next step, taken before the streams heard of the first write.
-    await db.markTaskDone('dose1', 'nurse-7');
-    events.push('done');
-    while (!events.some((e) => e.startsWith('queued:')) || !events.some((e) => e.startsWith('today:')))
-      await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(events.slice(0, 2)).toEqual(['added', 'done']);
     const next = nextOccurrenceId('o1', new Date(2026, 2, 1, 16, 0));
-    expect(events.filter((e) => e.startsWith('today:')).at(-1)).toBe(`today: dose1 ${next}`);
-    // Two queue items for the dose and its completion, one for the next dose.
-    expect(events.filter((e) => e.startsWith('queued:')).at(-1)).toBe(`queued: ${queuedBefore + 3}`);
+    const steps: [string, () => Promise<unknown>, string, string][] = [
+      ['added', () => db.addTaskItem(dose()), 'today: dose1', `queued: ${queuedBefore + 1}`],
+      // The completion and the next dose with its queue item.
+      [
+        'done',
+        () => db.markTaskDone('dose1', 'nurse-7'),
+        `today: dose1 ${next}`,
+        `queued: ${queuedBefore + 3}`,
+      ],
+    ];
+    for (const [name, step, today, queued] of steps) {
+      events.length = 0;
+      // The caller goes on (two awaits deep) before any stream hears of the write.
+      await (async () => {
+        await step();
+        events.push(name);
+      })();
+      await settled();
+      expect(events[0]).toBe(name);
+      expect(events.filter((e) => e.startsWith('today:')).at(-1)).toBe(today);
+      expect(events.filter((e) => e.startsWith('queued:')).at(-1)).toBe(queued);
+    }
     for (const s of subs) s.unsubscribe();
   });
 });

@@ -56,11 +56,11 @@ export class WatchHub {
   }
 
   /**
-   * As `notify`, but in a task of its own after this one: whoever awaits the operation that
-   * committed goes on first (its caller's next step, a message on screen), and the streams' work
-   * (folding the rows, re-running queries, their subscribers) follows. The change is told in any
-   * case and in commit order: a later `notify`, or a read of the streams through `flush`, tells it
-   * first.
+   * As `notify`, but once whoever awaits the operation that committed has gone on (see
+   * `_afterCallers`): the caller's next step (a message on screen, its own next write) comes first,
+   * the streams' work (folding the rows, re-running queries, their subscribers) right after it, in
+   * the same task. The change is told in any case and in commit order: a later `notify`, or a
+   * stream joined meanwhile, tells it first.
    */
   notifyLater(tables: Iterable<TableName>, rows: ChangedRows = new Map()): void {
     const t = [...tables];
@@ -68,7 +68,7 @@ export class WatchHub {
     this._pending.push({ tables: t, rows });
     if (this._flushScheduled) return;
     this._flushScheduled = true;
-    _afterThisTask(() => {
+    _afterCallers(() => {
       this._flushScheduled = false;
       this.flush();
     });
@@ -234,27 +234,20 @@ class _SharedQuery<T> {
   }
 }
 
-// The next turn of the event loop, with no timer's delay: Node's immediate queue, or else a message
-// to this page's (or worker's) own channel; a zero timeout where neither exists.
-let _channel: { post(): void; queue: (() => void)[] } | null = null;
-function _afterThisTask(run: () => void): void {
-  const g = globalThis as { setImmediate?: (f: () => void) => unknown };
-  if (typeof g.setImmediate === 'function') {
-    g.setImmediate(run);
-    return;
-  }
-  if (typeof MessageChannel === 'undefined') {
-    setTimeout(run, 0);
-    return;
-  }
-  if (!_channel) {
-    const { port1, port2 } = new MessageChannel();
-    const queue: (() => void)[] = [];
-    port1.onmessage = () => queue.shift()?.();
-    _channel = { post: () => port2.postMessage(null), queue };
-  }
-  _channel.queue.push(run);
-  _channel.post();
+// How many turns of the microtask queue a change waits for its streams. An operation resolves
+// through the store's own methods (the operation, the method the caller called) and then its caller's
+// awaits, each a turn: eight leave room for a caller two or three functions deep to go on first.
+// Waiting for a task instead would let a frame or the screens' scheduled work come in between and
+// draw the change later.
+const _callerTurns = 8;
+
+function _afterCallers(run: () => void): void {
+  let left = _callerTurns;
+  const turn = () => {
+    if (--left > 0) queueMicrotask(turn);
+    else run();
+  };
+  queueMicrotask(turn);
 }
 
 /** Hands a result to one subscriber; a subscriber that throws does not keep it from the others. */
