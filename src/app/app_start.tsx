@@ -3,7 +3,6 @@
 // shows the app inside its application scope. A failure before the first screen (no backend
 // settings, no usable database file) fills the page with what went wrong instead of leaving it blank.
 
-import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
@@ -21,6 +20,7 @@ import { openBrowserDatabase } from '../store/connection_browser';
 import { initBackend } from '../sync/backend';
 import { SyncService } from '../sync/sync_service';
 import { schedulingTimeZone, taskReminderChannel } from '../tasks/notification_service';
+import { setupIonic } from '../ui/ionic/setup';
 import { AppScope } from './app_scope';
 import { earlyConfig } from './early_start';
 import { firstScreenQueried, firstScreenShown } from './first_screen';
@@ -30,7 +30,7 @@ import { TovimarApp } from './tovimar_app';
 import { UpdateBanner } from './update_banner';
 import { UpdateNotice } from './update_notice';
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 // Read before the backend client tidies the sign-in data out of the address bar.
 const webLinks = isNativeApp() ? null : webDeepLinks(window.location.href);

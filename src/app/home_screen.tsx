@@ -1,13 +1,13 @@
 // The ward overview: the title with the live sync indicator, the avatar menu to the profile and
 // settings, the Units and Timeline tabs, and the button that admits a patient.
 
-import { IonIcon } from '@ionic/react';
 import { logOutOutline, person, settings } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useSignOut } from '../account/sign_out';
 import { backend } from '../sync/backend';
 import type { SyncStatus } from '../sync/sync_service';
 import { colors } from '../ui/colors';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import { lazyScreen, preloadLazyScreens } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
 import { useWatch } from '../ui/use_watch';

@@ -1,8 +1,8 @@
 // The round "+" button of the root destinations: opens the admission form with no unit chosen.
 
-import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
 

@@ -1,7 +1,6 @@
 // The "Units" tab of the home screen: one card per unit with live counts, and above them a strip
 // that rotates through every overdue task. Everything follows the store's watch streams.
 
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoadingWard } from '../app/use_session_sync';
@@ -9,6 +8,8 @@ import { administrationWindowFor } from '../dosing/rules/administration_windows'
 import { now } from '../platform/clock';
 import { useBarePagePush } from '../ui/bare_page';
 import { colors } from '../ui/colors';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useLocalDay } from '../ui/local_day';
 import { useNavigator } from '../ui/navigation';
