@@ -21,6 +21,7 @@ import { initBackend } from '../sync/backend';
 import { SyncService } from '../sync/sync_service';
 import { schedulingTimeZone, taskReminderChannel } from '../tasks/notification_service';
 import { setupIonic } from '../ui/ionic/setup';
+import { primeUnitsTab } from '../ward/units_tab';
 import { AppScope } from './app_scope';
 import { earlyConfig } from './early_start';
 import { firstScreenQueried, firstScreenShown } from './first_screen';
@@ -82,6 +83,9 @@ async function main(): Promise<void> {
     rearmReminders: (store) => store.reminders.rearm(),
     lifecycle: appLifecycle(),
   });
+  // The home screen's figures are asked for before it is drawn: the first frame shows them when the
+  // store answers within a moment, and a slow store holds the screen back no longer than that.
+  await Promise.race([primeUnitsTab(db), new Promise((r) => setTimeout(r, _primeWaitMs))]);
   exposeTestHooks({ db, sync, backend, notifications });
   // No StrictMode: its trial unmount would close the store and stop the sync engine.
   root.render(
@@ -99,6 +103,7 @@ async function main(): Promise<void> {
 }
 
 const _firstScreenLimitMs = 5000;
+const _primeWaitMs = 300;
 const _firstFiguresLimitMs = 10_000;
 
 function StartupFailure({ message }: { message: string }): ReactNode {
