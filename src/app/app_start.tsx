@@ -21,7 +21,7 @@ import { initBackend } from '../sync/backend';
 import { SyncService } from '../sync/sync_service';
 import { schedulingTimeZone, taskReminderChannel } from '../tasks/notification_service';
 import { setupIonic } from '../ui/ionic/setup';
-import { primeUnitsTab } from '../ward/units_tab';
+import { primeUnitsTab } from '../ward/units_tab_streams';
 import { AppScope } from './app_scope';
 import { earlyConfig } from './early_start';
 import { firstScreenQueried, firstScreenShown } from './first_screen';

@@ -6,13 +6,12 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoadingWard } from '../app/use_session_sync';
 import { administrationWindowFor } from '../dosing/rules/administration_windows';
 import { now } from '../platform/clock';
-import type { AppDatabase, Watch } from '../store/database';
 import { useBarePagePush } from '../ui/bare_page';
 import { colors } from '../ui/colors';
 import { IonIcon } from '../ui/ionic/ion_icon';
 import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { lazyScreen } from '../ui/lazy_screen';
-import { localDayKey, useLocalDay } from '../ui/local_day';
+import { useLocalDay } from '../ui/local_day';
 import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
@@ -29,8 +28,8 @@ import {
   tasksDueText,
   type UnitData,
   unitCardColors,
-  unitIdFor,
 } from './units';
+import { primedUnitsTabValues, releasePrimedUnitsTab, unitsTabStreams } from './units_tab_streams';
 
 export type { UnitData } from './units';
 
@@ -38,88 +37,6 @@ export type { UnitData } from './units';
 const UnitPatientListScreen = lazyScreen('patient list', () =>
   import('./unit_patient_list_screen').then((m) => m.UnitPatientListScreen),
 );
-
-/** The streams the units tab reads; streams of the same key share one query. */
-function _unitsTabStreams(db: AppDatabase) {
-  return {
-    scbu: db.watchPatientsInUnit(unitIdFor('scbu')),
-    chew: db.watchPatientsInUnit(unitIdFor('chew')),
-    ward: db.watchPatientsInUnit(unitIdFor('ward')),
-    tasks: db.watchAllTasksToday(),
-    paused: db.watchPausedOrders(),
-    active: db.watchAllActiveOrders(),
-  };
-}
-
-type _Streams = ReturnType<typeof _unitsTabStreams>;
-type _Values = { -readonly [K in keyof _Streams]?: _Streams[K] extends Watch<infer T> ? T : never };
-
-interface _Primed {
-  db: AppDatabase;
-  /** The local day the queries were made for (today's tasks are the day's). */
-  day: number;
-  /** What each stream delivered last: the store's current answer, kept so while subscribed. */
-  values: _Values;
-  release(): void;
-}
-
-let _primed: _Primed | null = null;
-
-/**
- * Starts the units tab's queries ahead of the tab: the app calls this as soon as the store is open,
- * before the first screen is drawn. The tab joins the same queries when it subscribes, and a tab
- * drawn after they have answered shows their answers (the store's own, current while held) in its
- * first frame. Resolves once every query has answered or failed; unjoined, they end after `limitMs`.
- */
-export function primeUnitsTab(db: AppDatabase, limitMs = 5000): Promise<void> {
-  _primed?.release();
-  const values: _Values = {};
-  const entries = Object.entries(_unitsTabStreams(db)) as [keyof _Streams, Watch<unknown>][];
-  let subs: { unsubscribe(): void }[] = [];
-  const answered = Promise.all(
-    entries.map(
-      ([name, stream]) =>
-        new Promise<void>((resolve) => {
-          subs.push(
-            stream.subscribe(
-              (value) => {
-                (values as Record<string, unknown>)[name] = value;
-                resolve();
-              },
-              // A failure reaches the tab through its own subscription, which runs the query again.
-              () => {
-                delete values[name];
-                resolve();
-              },
-            ),
-          );
-        }),
-    ),
-  ).then(() => undefined);
-  const timer = setTimeout(() => _releasePrimed(db), limitMs);
-  _primed = {
-    db,
-    day: localDayKey(now()),
-    values,
-    release: () => {
-      clearTimeout(timer);
-      for (const sub of subs) sub.unsubscribe();
-      subs = [];
-    },
-  };
-  return answered;
-}
-
-function _releasePrimed(db: AppDatabase): void {
-  if (_primed?.db !== db) return;
-  _primed.release();
-  _primed = null;
-}
-
-/** What the queries started ahead have answered, for this store and day. */
-function _primedValues(db: AppDatabase, day: number): _Values {
-  return _primed?.db === db && _primed.day === day ? _primed.values : {};
-}
 
 /** The home screen's "Units" tab. */
 export { UnitsTab as _UnitsTab };
@@ -131,8 +48,8 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
   // A new day (at local midnight, or found on return to the foreground) starts its own window.
   const day = useLocalDay();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day's streams are made anew each day
-  const streams = useMemo(() => _unitsTabStreams(db), [db, day]);
-  const primed = _primedValues(db, day);
+  const streams = useMemo(() => unitsTabStreams(db), [db, day]);
+  const primed = primedUnitsTabValues(db, day);
   const scbu = useWatch(streams.scbu, primed.scbu);
   const chew = useWatch(streams.chew, primed.chew);
   const ward = useWatch(streams.ward, primed.ward);
@@ -141,7 +58,7 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
   const pausedIds = useMemo(() => new Set((paused ?? []).map((o) => o.id)), [paused]);
   const active = useWatch(streams.active, primed.active);
   // After the subscriptions above: the queries started ahead are now the tab's own.
-  useEffect(() => _releasePrimed(db), [db]);
+  useEffect(() => releasePrimedUnitsTab(db), [db]);
   const windows = useMemo(
     () => new Map((active ?? []).map((o) => [o.id, administrationWindowFor(o.drugId)])),
     [active],
