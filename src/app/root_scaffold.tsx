@@ -4,7 +4,7 @@
 
 import { grid, list, personOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useState } from 'react';
-import { IonIcon } from '../ui/ionic/ion_icon';
+import { InlineIcon } from '../ui/inline_icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
 import { unitNameForKey } from '../ward/units';
@@ -76,7 +76,7 @@ export function RootScaffold(): ReactNode {
               aria-selected={i === index}
               onClick={() => onItemTapped(i)}
             >
-              <IonIcon icon={item.icon} aria-hidden="true" />
+              <InlineIcon icon={item.icon} />
               {item.label}
             </button>
           ))}

@@ -2,7 +2,7 @@
 
 import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { IonIcon } from '../ui/ionic/ion_icon';
+import { InlineIcon } from '../ui/inline_icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
 
@@ -22,7 +22,7 @@ export function AddPatientFab(): ReactNode {
         void nav.push(<AddPatientScreen />);
       }}
     >
-      <IonIcon aria-hidden="true" icon={add} />
+      <InlineIcon icon={add} />
     </button>
   );
 }

@@ -8,7 +8,7 @@ import { administrationWindowFor } from '../dosing/rules/administration_windows'
 import { now } from '../platform/clock';
 import { useBarePagePush } from '../ui/bare_page';
 import { colors } from '../ui/colors';
-import { IonIcon } from '../ui/ionic/ion_icon';
+import { InlineIcon } from '../ui/inline_icon';
 import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useLocalDay } from '../ui/local_day';
@@ -166,7 +166,7 @@ function UnitCard({
             {`· ${omittedCriticalText(unit.omittedCritical)}`}
           </span>
         )}
-        <IonIcon aria-hidden="true" icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
+        <InlineIcon icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
       </div>
     </button>
   );
@@ -239,11 +239,7 @@ function AlertStrip({
           ))}
         </span>
       )}
-      <IonIcon
-        aria-hidden="true"
-        icon={chevronForward}
-        style={{ color: '#F09595', fontSize: 14, flex: 'none' }}
-      />
+      <InlineIcon icon={chevronForward} style={{ color: '#F09595', fontSize: 14 }} />
     </button>
   );
 }
