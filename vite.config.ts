@@ -70,7 +70,8 @@ export default defineConfig({
           !/\/src\/dosing\/formulary\.ts$/.test(id),
         // Ionic React's component factories build a wrapper and register nothing until it renders,
         // but are not marked pure, so every wrapper (and its element: the date picker, the toast,
-        // the tabs, the router outlet…) would stay in the start-up JavaScript.
+        // the tabs, the router outlet…) would stay in the chunk that imports the package (the
+        // sheets'; the screens take their other components from src/ui/ionic/, one module each).
         manualPureFunctions: [
           'createForwardRef',
           'createReactComponent',
