@@ -63,10 +63,15 @@ export default defineConfig({
       // their modules only define elements when a used wrapper asks, so unused ones can be dropped
       // (about 135 KB gzipped off the start-up JavaScript).
       treeshake: {
-        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(react\/dist|core\/components)\//.test(id),
+        // The formulary is constant data: the home screen's late windows import the module for the
+        // table's check alone, which the start does not run, so nothing of it need load there.
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/@ionic\/(react\/dist|core\/components)\//.test(id) &&
+          !/\/src\/dosing\/formulary\.ts$/.test(id),
         // Ionic React's component factories build a wrapper and register nothing until it renders,
         // but are not marked pure, so every wrapper (and its element: the date picker, the toast,
-        // the tabs, the router outlet…) would stay in the start-up JavaScript.
+        // the tabs, the router outlet…) would stay in the chunk that imports the package (the
+        // sheets'; the screens take their other components from src/ui/ionic/, one module each).
         manualPureFunctions: [
           'createForwardRef',
           'createReactComponent',

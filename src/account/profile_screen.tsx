@@ -2,13 +2,16 @@
 // be changed, written straight to the backend account. A picture picked from the gallery shows in
 // the avatar for this visit only; it is neither stored nor uploaded.
 
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, checkmark, close, pencil } from 'ionicons/icons';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { imagePicker, type PickedImage } from '../platform/image_picker';
 import { log } from '../platform/log';
 import { backend } from '../sync/backend';
 import { colors } from '../ui/colors';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { PageHeader } from '../ui/page_header';
 import { useSession } from '../ui/screen_scope';
 import { detailText, emptyNameError, profileView, saveNameErrorText } from './account_texts';

@@ -2,11 +2,14 @@
 // once, for a user whose data is missing on the backend (a reinstall, another device). Changes the
 // backend did not accept are listed first, each to send again or to give up for the server's version.
 
-import { IonContent, IonIcon, IonSpinner, useIonToast } from '@ionic/react';
 import { chevronForward, logOutOutline, notificationsOutline, syncOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { HandoverSettingsSection } from '../handover/handover_settings_section';
 import { colors } from '../ui/colors';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { PageHeader } from '../ui/page_header';
 import { useAppDatabase, useSyncService } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';

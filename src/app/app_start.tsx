@@ -3,7 +3,6 @@
 // shows the app inside its application scope. A failure before the first screen (no backend
 // settings, no usable database file) fills the page with what went wrong instead of leaving it blank.
 
-import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLifecycle, setAppLifecycle } from '../platform/app_lifecycle';
@@ -21,6 +20,8 @@ import { openBrowserDatabase } from '../store/connection_browser';
 import { initBackend } from '../sync/backend';
 import { SyncService } from '../sync/sync_service';
 import { schedulingTimeZone, taskReminderChannel } from '../tasks/notification_service';
+import { setupIonic } from '../ui/ionic/setup';
+import { primeUnitsTab } from '../ward/units_tab_streams';
 import { AppScope } from './app_scope';
 import { earlyConfig } from './early_start';
 import { firstScreenQueried, firstScreenShown } from './first_screen';
@@ -30,7 +31,7 @@ import { TovimarApp } from './tovimar_app';
 import { UpdateBanner } from './update_banner';
 import { UpdateNotice } from './update_notice';
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 // Read before the backend client tidies the sign-in data out of the address bar.
 const webLinks = isNativeApp() ? null : webDeepLinks(window.location.href);
@@ -82,6 +83,9 @@ async function main(): Promise<void> {
     rearmReminders: (store) => store.reminders.rearm(),
     lifecycle: appLifecycle(),
   });
+  // The home screen's figures are asked for before it is drawn: the first frame shows them when the
+  // store answers within a moment, and a slow store holds the screen back no longer than that.
+  await Promise.race([primeUnitsTab(db), new Promise((r) => setTimeout(r, _primeWaitMs))]);
   exposeTestHooks({ db, sync, backend, notifications });
   // No StrictMode: its trial unmount would close the store and stop the sync engine.
   root.render(
@@ -99,6 +103,7 @@ async function main(): Promise<void> {
 }
 
 const _firstScreenLimitMs = 5000;
+const _primeWaitMs = 300;
 const _firstFiguresLimitMs = 10_000;
 
 function StartupFailure({ message }: { message: string }): ReactNode {

@@ -1,9 +1,10 @@
 // What the entry (main.tsx) starts before the app's code is loaded, on the web and in the Android
-// app alike: the database worker, which begins downloading and compiling the SQLite engine, and
-// the request for the backend settings. Only small modules belong here: everything imported waits
-// for the first script.
+// app alike: the database worker, which begins downloading and compiling the SQLite engine and,
+// once this tab holds the store's lock, opens the file; and the request for the backend settings.
+// Only small modules belong here: everything imported waits for the first script.
 
 import { webKeptValue } from '../platform/kept_value';
+import { webStorage } from '../platform/storage_web';
 import { prestartDatabaseWorker } from '../store/worker_prestart';
 import { type AppConfig, loadConfig } from './config';
 
@@ -25,4 +26,4 @@ export const earlyConfig: Promise<AppConfig> = _loadAppConfig();
 // Reported where the start sequence awaits it.
 earlyConfig.catch(() => {});
 
-prestartDatabaseWorker();
+prestartDatabaseWorker(webStorage);

@@ -1,13 +1,13 @@
 // The ward overview: the title with the live sync indicator, the avatar menu to the profile and
 // settings, the Units and Timeline tabs, and the button that admits a patient.
 
-import { IonIcon } from '@ionic/react';
 import { logOutOutline, person, settings } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useSignOut } from '../account/sign_out';
 import { backend } from '../sync/backend';
 import type { SyncStatus } from '../sync/sync_service';
 import { colors } from '../ui/colors';
+import { InlineIcon } from '../ui/inline_icon';
 import { lazyScreen, preloadLazyScreens } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
 import { useWatch } from '../ui/use_watch';
@@ -173,7 +173,7 @@ function TopBar(): ReactNode {
               className="tv-menu-item"
               onClick={() => open(<ProfileScreen />)}
             >
-              <IonIcon icon={person} aria-hidden="true" style={{ color: 'rgba(255,255,255,0.55)' }} />
+              <InlineIcon icon={person} style={{ color: 'rgba(255,255,255,0.55)' }} />
               Profile
             </button>
             <button
@@ -182,7 +182,7 @@ function TopBar(): ReactNode {
               className="tv-menu-item"
               onClick={() => open(<SettingsScreen />)}
             >
-              <IonIcon icon={settings} aria-hidden="true" style={{ color: 'rgba(255,255,255,0.55)' }} />
+              <InlineIcon icon={settings} style={{ color: 'rgba(255,255,255,0.55)' }} />
               Settings
             </button>
             <button
@@ -194,7 +194,7 @@ function TopBar(): ReactNode {
                 signOut.start();
               }}
             >
-              <IonIcon icon={logOutOutline} aria-hidden="true" style={{ color: 'rgba(255,255,255,0.55)' }} />
+              <InlineIcon icon={logOutOutline} style={{ color: 'rgba(255,255,255,0.55)' }} />
               Sign out
             </button>
           </div>

@@ -2,10 +2,16 @@
 // partner is the backend's authentication service; nothing they hold is stored on the device.
 // biome-ignore-all lint/correctness/useHookAtTopLevel: the screens keep their module-private underscore names, which the rule does not take for components
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { BackendAuthError, backend } from '../sync/backend';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonTitle } from '../ui/ionic/ion_title';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
 import {
   canSetPassword,
   canSignUp,

@@ -2,9 +2,9 @@
 // patients, the handover). The destinations stay mounted, so each keeps its scroll position and
 // state while another is shown; the handover starts afresh on every tap of its item.
 
-import { IonIcon } from '@ionic/react';
 import { grid, list, personOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useState } from 'react';
+import { InlineIcon } from '../ui/inline_icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
 import { unitNameForKey } from '../ward/units';
@@ -76,7 +76,7 @@ export function RootScaffold(): ReactNode {
               aria-selected={i === index}
               onClick={() => onItemTapped(i)}
             >
-              <IonIcon icon={item.icon} aria-hidden="true" />
+              <InlineIcon icon={item.icon} />
               {item.label}
             </button>
           ))}

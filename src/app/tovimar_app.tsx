@@ -1,8 +1,8 @@
 // The app root: the one dark theme around the authentication gate.
 
-import { IonApp } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { colors } from '../ui/colors';
+import { IonApp } from '../ui/ionic/ion_app';
 import { _AuthGate } from './auth_gate';
 
 export interface AppTheme {

@@ -2,7 +2,6 @@
 // takes an invite code from a ward admin, asks again on request, and signs out. Nothing of the ward
 // is shown or synced from here.
 
-import { IonContent } from '@ionic/react';
 import { type ReactNode, useId, useState } from 'react';
 import {
   inviteCodeMissing,
@@ -11,6 +10,7 @@ import {
   waitingTitle,
 } from '../account/membership';
 import { backend } from '../sync/backend';
+import { IonContent } from '../ui/ionic/ion_content';
 import { _errorBox, _field, _primaryBtn } from './login_screens';
 
 export function WaitingForApprovalScreen({

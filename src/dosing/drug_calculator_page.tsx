@@ -2,10 +2,15 @@
 // when it opens (preloadDrugCalculator), so the tap on a drug finds it ready and draws it at once.
 // Until the code has arrived the page says so, and a failed load says why and leaves by Back.
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { chevronBack, timeOutline, warning } from 'ionicons/icons';
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { log } from '../platform/log';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
 import { usePage } from '../ui/navigation';
 import type { DrugCalculatorScreenProps } from './drug_calculator_screen';
 import './dosing.css';

@@ -4,16 +4,7 @@
 // the dose and hands the confirmed DoseCalculationResult back to whoever pushed it, or nothing when
 // left with the back button.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonToolbar,
-} from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { chevronBack, timeOutline, warning } from 'ionicons/icons';
 import {
   type CSSProperties,
@@ -30,6 +21,13 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { DosingWeight } from '../clinical/dosing_weight';
 import { now } from '../platform/clock';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonDatetime } from '../ui/ionic/ion_datetime';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
 import { usePage } from '../ui/navigation';
 import { useNumberInput } from '../ui/number_field';
 import type { NumberField } from '../ui/number_input';

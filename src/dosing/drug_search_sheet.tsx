@@ -3,12 +3,14 @@
 // While the sheet opens, the calculator's code starts loading, and once it is up the patient's
 // regimens of every drug are read, so a tap on a drug only has to draw the calculator.
 
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RecordedAllergy } from '../clinical/allergy_check';
 import { drugAllergyMark } from '../clinical/allergy_summary';
 import { log } from '../platform/log';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import { useNavigator } from '../ui/navigation';
 import { AllergyNotice, DrugAllergyTag } from './allergy_marks';
 import type { DoseCalculationResult } from './dose_calculation';

@@ -2,6 +2,8 @@
 // stock concentrations, graded warnings, administration and monitoring. Constant data, never
 // stored or synced; orders refer to an entry by drug id.
 
+import { derivedDrugId } from './drug_ids';
+
 export enum WarningLevel {
   critical = 'critical',
   caution = 'caution',
@@ -511,13 +513,8 @@ export function hasCautionWarnings(drug: Pick<DrugProfile, 'warnings'>): boolean
   return drug.warnings.some((w) => w.level === WarningLevel.caution);
 }
 
-/**
- * The drug id stored with an order made from a calculation: the display name in lower case with
- * every space replaced by "_" ("Paracetamol (IV)" gives "paracetamol_(iv)").
- */
-export function derivedDrugId(name: string): string {
-  return name.toLowerCase().replaceAll(' ', '_');
-}
+// The drug id stored with an order made from a calculation (drug_ids.ts).
+export { derivedDrugId };
 
 export interface ResolvedDrug {
   readonly key: string;

@@ -2,9 +2,9 @@
 // it, shown together. Stops are passed with the override word and a reason, each caution with its
 // acknowledgement. Used by the calculator and the adjust sheet.
 
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import {
   cautionsOf,
   isOverrideWord,

@@ -1,9 +1,9 @@
 // A drug's safety information: critical warnings, cautions, administration and monitoring. It
 // cannot be left by the system back button or gesture; its one button unlocks after 3 seconds.
 
-import { IonIcon } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import { usePage, useRefuseBack } from '../ui/navigation';
 import { resolveDrugId, WarningLevel } from './formulary';
 import { patientRateLine } from './infusion_rate';

@@ -3,13 +3,19 @@
 // opens and again each time the app returns to the foreground; a reload clears the selection and
 // keeps the note.
 
-import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonToolbar, useIonToast } from '@ionic/react';
 import { arrowForward, checkmark } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { hhmm, localDaysBetween } from '../ui/format';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';

@@ -1,7 +1,7 @@
 // The handover's choices in Settings: the layout of the text and how far ahead its action list reaches.
 
-import { useIonToast } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import type { HandoverLayout, HandoverTextOptions } from './handover';
 import { actionHorizonChoices, readHandoverSettings, writeHandoverSettings } from './handover_settings';
 import './handover.css';

@@ -1,7 +1,6 @@
 // The handover as it will be sent: the chosen patients' summaries, a flag line for each patient
 // with an overdue task, and copying or sharing the whole handover or one patient's block.
 
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar, useIonToast } from '@ionic/react';
 import {
   checkmarkCircle,
   chevronBack,
@@ -18,6 +17,12 @@ import { log } from '../platform/log';
 import { sharePort } from '../platform/share';
 import { colors } from '../ui/colors';
 import { hhmm } from '../ui/format';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { usePage } from '../ui/navigation';
 import { CopiedBanner } from './copied_banner';
 import {

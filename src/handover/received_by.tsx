@@ -1,11 +1,11 @@
 // The end of a handover: the receiving member is picked by name and the handover is stored (who gave
 // it, who took it, when, which patients), so the next shift's handover screen shows it.
 
-import { useIonToast } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { profileView } from '../account/account_texts';
 import { log } from '../platform/log';
 import { hhmm } from '../ui/format';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useAppDatabase, useCurrentUserId, useSession } from '../ui/screen_scope';
 import { useWardMembers } from './ward_members';
 

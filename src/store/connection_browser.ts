@@ -9,11 +9,17 @@ import { webStorage } from '../platform/storage_web';
 import { TaskNotificationService } from '../tasks/notification_service';
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './connection';
 import { AppDatabase } from './database';
-import { discardPrestartedWorker, newDatabaseWorker, takePrestartedWorker } from './worker_prestart';
+import {
+  databaseFileName,
+  databaseLockName,
+  discardPrestartedWorker,
+  newDatabaseWorker,
+  takePrestartedLock,
+  takePrestartedWorker,
+} from './worker_prestart';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
-export const databaseFileName = 'tovimar.sqlite';
-const _lockName = 'tovimar-database';
+export { databaseFileName };
 
 /** Raised at start-up when another tab or window of the app holds the database. */
 export class DatabaseInUseError extends Error {
@@ -121,7 +127,9 @@ export async function openBrowserDatabase(opts: {
     discardPrestartedWorker();
     throw new NoPersistentStorageError();
   }
-  const lock: ExclusiveLock | null = await storage.acquireExclusiveLock(_lockName);
+  // The first script may have asked for the lock already (worker_prestart.ts), for the store's file.
+  const early = (opts.file ?? databaseFileName) === databaseFileName ? takePrestartedLock() : null;
+  const lock: ExclusiveLock | null = await (early ?? storage.acquireExclusiveLock(databaseLockName));
   if (!lock) {
     discardPrestartedWorker();
     throw new DatabaseInUseError();

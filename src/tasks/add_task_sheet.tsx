@@ -2,11 +2,12 @@
 // proposed or chosen first due day and time, the repeat, and the two reminders as they will read.
 // It writes nothing; it closes with the result, which its opener stores.
 
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { flash, notifications, timeOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { colors } from '../ui/colors';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import {
   type AddTaskForm,
   type AddTaskResult,

@@ -1,8 +1,8 @@
 // Who did a done task, on a row: the short label ("You", "A. Okafor") with the whole name read
 // out by screen readers and shown on a long press, and the namer the row builders take.
 
-import { useIonToast } from '@ionic/react';
 import { type MouseEvent, type PointerEvent, type ReactNode, useCallback, useMemo } from 'react';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useLongPress } from '../ui/long_press';
 import { useCurrentUserId } from '../ui/screen_scope';
 import { type DoneByLabel, doneByLabel } from './done_by';

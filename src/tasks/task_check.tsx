@@ -2,9 +2,10 @@
 // the row at once and writes through the store; re-opening asks first. A write the store refuses
 // is taken back on screen (the caller reads the store again) and the user is told.
 
-import { useIonAlert, useIonToast } from '@ionic/react';
 import { useCallback, useRef } from 'react';
 import { log } from '../platform/log';
+import { useIonAlert } from '../ui/ionic/use_ion_alert';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useNavigator } from '../ui/navigation';
 import { useAppDatabase, useSession } from '../ui/screen_scope';
 import { ObservationsFormScreen } from '../ward/observations_form_screen';

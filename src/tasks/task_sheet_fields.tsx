@@ -1,9 +1,9 @@
 // Fields shared by the add-task and edit-task sheets: the due day-and-time box, which opens the
 // platform's date-time picker, and the repeat choice.
 
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { now } from '../platform/clock';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import { dateTimeInputValue, dayTimeLabel, parseDateTimeInput, type RepeatChoice } from './add_task_form';
 
 /**

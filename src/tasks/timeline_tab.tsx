@@ -2,7 +2,6 @@
 // with a unit filter and a check box on every row. Marks are shown at once and then written
 // through the store, whose stream re-delivers the stored state.
 
-import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import {
   type CSSProperties,
@@ -19,6 +18,7 @@ import { administrationWindowFor } from '../dosing/rules/administration_windows'
 import { appLifecycle } from '../platform/app_lifecycle';
 import { now } from '../platform/clock';
 import { colors } from '../ui/colors';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import { useLocalDay } from '../ui/local_day';
 import { useLongPress } from '../ui/long_press';
 import { useAppDatabase } from '../ui/screen_scope';

@@ -1,8 +1,8 @@
 // The round "+" button of the root destinations: opens the admission form with no unit chosen.
 
-import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { InlineIcon } from '../ui/inline_icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
 
@@ -22,7 +22,7 @@ export function AddPatientFab(): ReactNode {
         void nav.push(<AddPatientScreen />);
       }}
     >
-      <IonIcon aria-hidden="true" icon={add} />
+      <InlineIcon icon={add} />
     </button>
   );
 }

@@ -2,17 +2,6 @@
 // diagnosis from the unit's list. Saving hands the patient to the store and closes the page; the
 // wide button then opens the new patient's treatment plan.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { allergyEntryText } from '../clinical/allergy_check';
@@ -20,6 +9,15 @@ import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { type AllergyEntryInput, PatientsCompanion } from '../store/database';
 import { colors } from '../ui/colors';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { IonTitle } from '../ui/ionic/ion_title';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useBackHandler, useNavigator, usePage } from '../ui/navigation';
 import { useNumberInput } from '../ui/number_field';
 import { useAppDatabase, useSession } from '../ui/screen_scope';

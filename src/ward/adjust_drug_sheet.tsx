@@ -3,12 +3,13 @@
 // until the override word and a reason are given), and hands the reviewed change back; the
 // confirmations and the store write are the treatment plan's.
 
-import { IonContent, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { type ReactNode, useRef, useState } from 'react';
 import type { DosingWeight } from '../clinical/dosing_weight';
 import { formatDose, formatVolumeOf } from '../dosing/dose_format';
 import { DoseWeightNote } from '../dosing/dose_weight_note';
 import { SafetyConfirmation } from '../dosing/safety_confirmation';
+import { IonContent } from '../ui/ionic/ion_content';
 import { useNumberInput } from '../ui/number_field';
 import type { NumberField } from '../ui/number_input';
 import type { MedOrder } from './med_orders';

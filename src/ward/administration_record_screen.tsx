@@ -2,7 +2,6 @@
 // before them further down, each with its due time, outcome, actual time, who recorded it and the
 // late / omitted marks, under a day strip per drug that shows the pattern at a glance.
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { type ReactNode, useMemo } from 'react';
 import {
@@ -17,6 +16,12 @@ import type { MedicationOrder, TaskItem } from '../store/database';
 import { DoneByName, useDoneByNamer } from '../tasks/done_by_name';
 import { colors } from '../ui/colors';
 import { hhmm } from '../ui/format';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
 import { usePage } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';

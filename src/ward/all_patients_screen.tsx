@@ -1,9 +1,9 @@
 // The "Patients" destination: the three units with their live patient counts, each leading to
 // the unit's patient list, and a button to admit a patient.
 
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useMemo } from 'react';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';

@@ -2,7 +2,6 @@
 // form and the allergies section of the patient's details sheet, the check page a prescription
 // passes through, and the question asked when the status is not recorded.
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { chevronBack, warning } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import {
@@ -32,6 +31,12 @@ import {
   allergyStatuses,
 } from '../store/allergy_values';
 import { colors } from '../ui/colors';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
 import { usePage } from '../ui/navigation';
 import { useAppDatabase, userIdOrUnknown, useSession } from '../ui/screen_scope';
 import {

@@ -1,11 +1,11 @@
 // The treatment plan's Medications tab: the patient's orders as cards, in sections by status, each
 // card with the actions its status allows.
 
-import { IonIcon } from '@ionic/react';
 import { add, close, pause, pencil, play, shield, shieldCheckmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { isAsRequiredFrequency } from '../clinical/as_required';
 import { colors } from '../ui/colors';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import {
   cardDoseLine,
   cardTitle,

@@ -4,16 +4,6 @@
 // half-filled form asks before it is thrown away. Opened from the plan and when an observations
 // task is completed; saving stores the set (and completes the task) and closes with the stored set.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { bedsidePews, whoYoungInfantSigns } from '../clinical/observation_rules';
@@ -22,6 +12,14 @@ import { flagTexts, scoreLine } from '../clinical/observation_texts';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import type { Observation, Patient } from '../store/database';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { IonTitle } from '../ui/ionic/ion_title';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
 import { useBackHandler, usePage } from '../ui/navigation';
 import { type NumberInputBinding, useNumberInput } from '../ui/number_field';
 import { useAppDatabase, userIdOrUnknown, useSession } from '../ui/screen_scope';

@@ -3,7 +3,6 @@
 // chart per vital sign over the last 72 hours with the age band's normal range shaded and the
 // points of flagged sets outside it marked.
 
-import { useIonToast } from '@ionic/react';
 import { type ReactNode, useMemo } from 'react';
 import {
   bedsidePews,
@@ -19,6 +18,7 @@ import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { sharePort } from '../platform/share';
 import type { Observation, Patient } from '../store/database';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';

@@ -2,13 +2,15 @@
 // sheet for name, diagnosis and hospital number, and the weight dialog. Each hands what was typed
 // to the treatment plan, which confirms and stores it.
 
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { chevronDown, chevronUp, pencil } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import { type WeightRecordLike, weightDateText } from '../clinical/dosing_weight';
 import type { PreviousWeight } from '../clinical/weight_checks';
 import { now } from '../platform/clock';
 import { colors } from '../ui/colors';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonIcon } from '../ui/ionic/ion_icon';
 import { useNumberInput } from '../ui/number_field';
 import { weightError, weightField } from './admission';
 import { AreYouSureDialog, QuestionDialog } from './confirm_dialog';

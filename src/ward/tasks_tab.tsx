@@ -2,7 +2,6 @@
 // monitoring, each of those two with an "Add" link to the add-task sheet. A row's check box completes and
 // re-opens the task through the store, as the timeline does; a long press opens the edit sheet.
 
-import { IonIcon, useIonAlert, useIonToast } from '@ionic/react';
 import { add, checkmark, close, pencil } from 'ionicons/icons';
 import {
   type ReactNode,
@@ -26,6 +25,9 @@ import { useTaskCheck } from '../tasks/task_check';
 import { orderEntriesOf, type TaskCategory } from '../tasks/task_templates';
 import { pausedOrderMap, pauseLabels } from '../tasks/timeline';
 import { colors } from '../ui/colors';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { useIonAlert } from '../ui/ionic/use_ion_alert';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useLongPress } from '../ui/long_press';
 import { useAppDatabase } from '../ui/screen_scope';
 import { _EditTaskSheet, type TaskEdit } from './edit_task_sheet';

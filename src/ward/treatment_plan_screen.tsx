@@ -3,17 +3,6 @@
 // patient, orders and tasks; each change goes through its confirmations and then the store, and
 // a refused write says "Not saved — …".
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
 import { add, chevronBack, pencil } from 'ionicons/icons';
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { withAllergyOverride } from '../clinical/allergy_check';
@@ -37,6 +26,15 @@ import {
   type TaskItem,
 } from '../store/database';
 import { colors } from '../ui/colors';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonFab } from '../ui/ionic/ion_fab';
+import { IonFabButton } from '../ui/ionic/ion_fab_button';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useLongPress } from '../ui/long_press';
 import { useNavigator, usePage } from '../ui/navigation';
 import { useAppDatabase, userIdOrUnknown, useSession } from '../ui/screen_scope';

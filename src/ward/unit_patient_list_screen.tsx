@@ -2,19 +2,7 @@
 // treatment plan; a long press offers transfer and discharge, each behind "Are you sure?" and the
 // locked confirmation. Until the store has answered, the list shows a short loading state.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonSpinner,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import {
   add,
   checkmarkCircleOutline,
@@ -28,6 +16,16 @@ import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import type { Patient, UnitWorkload } from '../store/database';
 import { colors } from '../ui/colors';
+import { IonButton } from '../ui/ionic/ion_button';
+import { IonButtons } from '../ui/ionic/ion_buttons';
+import { IonContent } from '../ui/ionic/ion_content';
+import { IonFab } from '../ui/ionic/ion_fab';
+import { IonFabButton } from '../ui/ionic/ion_fab_button';
+import { IonHeader } from '../ui/ionic/ion_header';
+import { IonIcon } from '../ui/ionic/ion_icon';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
+import { IonToolbar } from '../ui/ionic/ion_toolbar';
+import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useNavigator, usePage } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { AddPatientScreen } from './add_patient_screen';

@@ -1,7 +1,6 @@
 // The "Units" tab of the home screen: one card per unit with live counts, and above them a strip
 // that rotates through every overdue task. Everything follows the store's watch streams.
 
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoadingWard } from '../app/use_session_sync';
@@ -9,6 +8,8 @@ import { administrationWindowFor } from '../dosing/rules/administration_windows'
 import { now } from '../platform/clock';
 import { useBarePagePush } from '../ui/bare_page';
 import { colors } from '../ui/colors';
+import { InlineIcon } from '../ui/inline_icon';
+import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useLocalDay } from '../ui/local_day';
 import { useNavigator } from '../ui/navigation';
@@ -27,8 +28,8 @@ import {
   tasksDueText,
   type UnitData,
   unitCardColors,
-  unitIdFor,
 } from './units';
+import { primedUnitsTabValues, releasePrimedUnitsTab, unitsTabStreams } from './units_tab_streams';
 
 export type { UnitData } from './units';
 
@@ -47,24 +48,17 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
   // A new day (at local midnight, or found on return to the foreground) starts its own window.
   const day = useLocalDay();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day's streams are made anew each day
-  const streams = useMemo(
-    () => ({
-      scbu: db.watchPatientsInUnit(unitIdFor('scbu')),
-      chew: db.watchPatientsInUnit(unitIdFor('chew')),
-      ward: db.watchPatientsInUnit(unitIdFor('ward')),
-      tasks: db.watchAllTasksToday(),
-      paused: db.watchPausedOrders(),
-      active: db.watchAllActiveOrders(),
-    }),
-    [db, day],
-  );
-  const scbu = useWatch(streams.scbu);
-  const chew = useWatch(streams.chew);
-  const ward = useWatch(streams.ward);
-  const tasks = useWatch(streams.tasks);
-  const paused = useWatch(streams.paused);
+  const streams = useMemo(() => unitsTabStreams(db), [db, day]);
+  const primed = primedUnitsTabValues(db, day);
+  const scbu = useWatch(streams.scbu, primed.scbu);
+  const chew = useWatch(streams.chew, primed.chew);
+  const ward = useWatch(streams.ward, primed.ward);
+  const tasks = useWatch(streams.tasks, primed.tasks);
+  const paused = useWatch(streams.paused, primed.paused);
   const pausedIds = useMemo(() => new Set((paused ?? []).map((o) => o.id)), [paused]);
-  const active = useWatch(streams.active);
+  const active = useWatch(streams.active, primed.active);
+  // After the subscriptions above: the queries started ahead are now the tab's own.
+  useEffect(() => releasePrimedUnitsTab(db), [db]);
   const windows = useMemo(
     () => new Map((active ?? []).map((o) => [o.id, administrationWindowFor(o.drugId)])),
     [active],
@@ -172,7 +166,7 @@ function UnitCard({
             {`· ${omittedCriticalText(unit.omittedCritical)}`}
           </span>
         )}
-        <IonIcon aria-hidden="true" icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
+        <InlineIcon icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
       </div>
     </button>
   );
@@ -245,11 +239,7 @@ function AlertStrip({
           ))}
         </span>
       )}
-      <IonIcon
-        aria-hidden="true"
-        icon={chevronForward}
-        style={{ color: '#F09595', fontSize: 14, flex: 'none' }}
-      />
+      <InlineIcon icon={chevronForward} style={{ color: '#F09595', fontSize: 14 }} />
     </button>
   );
 }

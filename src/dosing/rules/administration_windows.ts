@@ -13,13 +13,20 @@
 // critical classes and 1 hour for every other drug, daily ones included: the stricter reading, so a
 // dose given between 1 and 2 hours late is shown as late rather than passed over.
 
-import { resolveDrugId } from '../formulary';
+import { derivedDrugId } from '../drug_ids';
+import { lookupDrug, resolveDrugId } from '../formulary';
 
 export type AdministrationClass = 'anti_infective' | 'resuscitation' | 'anticonvulsant' | 'other';
 
 export interface AdministrationWindow {
   /** The formulary key of the drug. */
   readonly drugKey: string;
+  /**
+   * The drug's name as the formulary spells it (checked against it): an order stores the id made
+   * from the name, and this table finds it without loading the formulary (the home screen's counts
+   * read it).
+   */
+  readonly drugName: string;
   readonly drugClass: AdministrationClass;
   /** A critical medicine: an omission or delay is a patient-safety incident. */
   readonly critical: boolean;
@@ -39,11 +46,13 @@ const _ismpOther =
 
 function _critical(
   drugKey: string,
+  drugName: string,
   drugClass: AdministrationClass,
   classSource: string,
 ): AdministrationWindow {
   return {
     drugKey,
+    drugName,
     drugClass,
     critical: true,
     lateAfterMinutes: 30,
@@ -51,27 +60,27 @@ function _critical(
   };
 }
 
-function _other(drugKey: string): AdministrationWindow {
-  return { drugKey, drugClass: 'other', critical: false, lateAfterMinutes: 60, source: _ismpOther };
+function _other(drugKey: string, drugName: string): AdministrationWindow {
+  return { drugKey, drugName, drugClass: 'other', critical: false, lateAfterMinutes: 60, source: _ismpOther };
 }
 
 export const administrationWindows: readonly AdministrationWindow[] = [
-  _critical('vancomycin', 'anti_infective', _npsa),
-  _critical('meropenem', 'anti_infective', _npsa),
-  _critical('gentamicin', 'anti_infective', _npsa),
-  _critical('ceftriaxone', 'anti_infective', _npsa),
-  _critical('ceftazidime', 'anti_infective', _npsa),
-  _critical('amikacin', 'anti_infective', _npsa),
-  _critical('levofloxacin', 'anti_infective', _npsa),
-  _critical('metronidazole', 'anti_infective', _npsa),
-  _critical('adrenaline', 'resuscitation', _npsa),
-  _critical('phenytoin', 'anticonvulsant', _npsaLocal),
-  _critical('phenobarbitone', 'anticonvulsant', _npsaLocal),
-  _critical('paraldehyde', 'anticonvulsant', _npsaLocal),
-  _other('paracetamol_iv'),
-  _other('calcium_gluconate'),
-  _other('magnesium_sulfate'),
-  _other('vitamin_k1'),
+  _critical('vancomycin', 'Vancomycin', 'anti_infective', _npsa),
+  _critical('meropenem', 'Meropenem', 'anti_infective', _npsa),
+  _critical('gentamicin', 'Gentamicin', 'anti_infective', _npsa),
+  _critical('ceftriaxone', 'Ceftriaxone', 'anti_infective', _npsa),
+  _critical('ceftazidime', 'Ceftazidime', 'anti_infective', _npsa),
+  _critical('amikacin', 'Amikacin', 'anti_infective', _npsa),
+  _critical('levofloxacin', 'Levofloxacin', 'anti_infective', _npsa),
+  _critical('metronidazole', 'Metronidazole', 'anti_infective', _npsa),
+  _critical('adrenaline', 'Adrenaline (Epinephrine)', 'resuscitation', _npsa),
+  _critical('phenytoin', 'Phenytoin', 'anticonvulsant', _npsaLocal),
+  _critical('phenobarbitone', 'Phenobarbitone', 'anticonvulsant', _npsaLocal),
+  _critical('paraldehyde', 'Paraldehyde', 'anticonvulsant', _npsaLocal),
+  _other('paracetamol_iv', 'Paracetamol (IV)'),
+  _other('calcium_gluconate', 'Calcium Gluconate'),
+  _other('magnesium_sulfate', 'Magnesium Sulfate'),
+  _other('vitamin_k1', 'Vitamin K1 (Phytomenadione)'),
 ];
 
 /**
@@ -80,6 +89,7 @@ export const administrationWindows: readonly AdministrationWindow[] = [
  */
 export const unclassedWindow: AdministrationWindow = {
   drugKey: '',
+  drugName: '',
   drugClass: 'other',
   critical: true,
   lateAfterMinutes: 30,
@@ -100,7 +110,12 @@ export function administrationWindowFaults(rows: readonly AdministrationWindow[]
   rows.forEach((r, i) => {
     const name = `row ${i + 1} (${r.drugKey || 'no drug'})`;
     if (!r.drugKey) faults.push(`${name}: no drug key`);
-    else if (!resolveDrugId(r.drugKey)) faults.push(`${name}: not a formulary drug`);
+    else if (!lookupDrug(r.drugKey)) faults.push(`${name}: not a formulary drug`);
+    else if (lookupDrug(r.drugKey)?.name !== r.drugName)
+      faults.push(`${name}: the name is not the formulary's (${lookupDrug(r.drugKey)?.name})`);
+    // The look-up by name must find the drug the formulary's own look-up finds.
+    else if (resolveDrugId(derivedDrugId(r.drugName))?.key !== r.drugKey)
+      faults.push(`${name}: the id made from the name is another drug's`);
     if (seen.has(r.drugKey)) faults.push(`${name}: the drug is classed twice`);
     seen.add(r.drugKey);
     if (!_classes.includes(r.drugClass)) faults.push(`${name}: unknown class ${String(r.drugClass)}`);
@@ -112,8 +127,14 @@ export function administrationWindowFaults(rows: readonly AdministrationWindow[]
   return faults;
 }
 
-/** The window of an order's drug (by stored drug id), or the unclassed window. */
+/**
+ * The window of an order's drug (by stored drug id: the formulary key, or the id made from the
+ * drug's name, as the formulary resolves one), or the unclassed window.
+ */
 export function administrationWindowFor(drugId: string): AdministrationWindow {
-  const key = resolveDrugId(drugId)?.key;
-  return administrationWindows.find((r) => r.drugKey === key) ?? unclassedWindow;
+  return (
+    administrationWindows.find((r) => r.drugKey === drugId) ??
+    administrationWindows.find((r) => derivedDrugId(r.drugName) === drugId) ??
+    unclassedWindow
+  );
 }
