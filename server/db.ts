@@ -24,13 +24,26 @@ export interface Statement {
   params: (string | null)[];
 }
 
+/** Where a pipeline's time went, in milliseconds, added to what the object holds already. */
+export interface PipelineTiming {
+  /** From the call to its answer, as the caller waits for it. */
+  totalMs: number;
+  /** The embedded engine's own work on its thread; the rest of `totalMs` is the hand-off. */
+  engineMs: number;
+}
+
+export interface PipelineOptions {
+  readOnly?: boolean;
+  timing?: PipelineTiming;
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs the statements in order as one transaction and returns each one's rows as text values. Made for
    * the per-request work of the REST interface: on PGlite it costs one call into the engine.
    */
-  pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]>;
+  pipeline(statements: Statement[], opts?: PipelineOptions): Promise<(string | null)[][][]>;
   /** Runs `fn` inside one transaction: commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
   close(): Promise<void>;
@@ -66,14 +79,67 @@ function _concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** An answer of the engine's protocol, as the engine thread hands it over. */
-interface _ProtocolMessage {
-  name: string;
+/** One message of the engine's protocol reply, as far as a pipeline reads it. */
+export interface ProtocolMessage {
+  name: 'dataRow' | 'commandComplete' | 'emptyQuery' | 'error' | 'other';
   fields?: (string | null)[];
   code?: string;
   message?: string;
   detail?: string;
   hint?: string;
+}
+
+/**
+ * Reads the engine's reply bytes (PostgreSQL's backend messages): rows as text values, the end of each
+ * statement, and errors with their fields; every other message only as "other". A reply cut short or
+ * malformed is an error, never a shorter answer.
+ */
+export function readProtocolReply(bytes: Uint8Array): ProtocolMessage[] {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out: ProtocolMessage[] = [];
+  const broken = () => new Error("The database engine's answer is malformed");
+  let at = 0;
+  while (at < buf.length) {
+    if (at + 5 > buf.length) throw broken();
+    const type = buf[at];
+    const end = at + 1 + buf.readInt32BE(at + 1);
+    if (end < at + 5 || end > buf.length) throw broken();
+    let p = at + 5;
+    if (type === 0x44) {
+      // DataRow: a count, then each value's length (-1: null) and bytes.
+      if (p + 2 > end) throw broken();
+      const n = buf.readInt16BE(p);
+      p += 2;
+      const fields: (string | null)[] = [];
+      for (let i = 0; i < n; i++) {
+        if (p + 4 > end) throw broken();
+        const len = buf.readInt32BE(p);
+        p += 4;
+        if (len < 0) fields.push(null);
+        else {
+          if (p + len > end) throw broken();
+          fields.push(buf.toString('utf8', p, p + len));
+          p += len;
+        }
+      }
+      out.push({ name: 'dataRow', fields });
+    } else if (type === 0x43) out.push({ name: 'commandComplete' });
+    else if (type === 0x49) out.push({ name: 'emptyQuery' });
+    else if (type === 0x45) {
+      // ErrorResponse: fields of a one-byte code and a zero-ended text, ended by a zero byte.
+      const f: Record<string, string> = {};
+      while (p < end && buf[p] !== 0) {
+        const code = String.fromCharCode(buf[p]);
+        const stop = buf.indexOf(0, p + 1);
+        if (stop < 0 || stop >= end) throw broken();
+        f[code] = buf.toString('utf8', p + 1, stop);
+        p = stop + 1;
+      }
+      out.push({ name: 'error', code: f.C, message: f.M ?? 'error', detail: f.D, hint: f.H });
+    } else out.push({ name: 'other' });
+    at = end;
+  }
+  return out;
 }
 
 interface _ErrorFields {
@@ -191,7 +257,8 @@ class _PgliteDb implements PgliteDb {
     });
   }
 
-  async pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]> {
+  async pipeline(statements: Statement[], opts?: PipelineOptions): Promise<(string | null)[][][]> {
+    const started = performance.now();
     // Everything up to Sync is one implicit transaction: committed at Sync, or rolled back entirely after
     // the first error. Statements are prepared once by name and then only bound, which halves the
     // engine's work for the REST interface's handful of statement shapes.
@@ -215,9 +282,15 @@ class _PgliteDb implements PgliteDb {
       }
       parts.push(s.sync());
       const bytes = _concat(parts);
-      const r = await this.engine.call<_ProtocolMessage[]>({ op: 'protocol', bytes }, [
-        bytes.buffer as ArrayBuffer,
-      ]);
+      const answer = await this.protocol(bytes, opts?.timing);
+      let r: ProtocolMessage[];
+      try {
+        r = readProtocolReply(answer);
+      } catch (e) {
+        // Whether this batch's statements were prepared is unknown: they are prepared afresh next time.
+        for (const sql of fresh) this.prepared.delete(sql);
+        throw e;
+      }
       const failed = r.some((m) => m.name === 'error');
       if (failed && fresh.length) {
         // A statement prepared in a failed batch may or may not exist now: drop it either way.
@@ -226,10 +299,11 @@ class _PgliteDb implements PgliteDb {
           s.sync(),
         ]);
         for (const sql of fresh) this.prepared.delete(sql);
-        await this.engine.call({ op: 'protocol', bytes: close }, [close.buffer as ArrayBuffer]);
+        readProtocolReply(await this.protocol(close, opts?.timing));
       }
       return r;
     });
+    if (opts?.timing) opts.timing.totalMs += performance.now() - started;
     const results: (string | null)[][][] = [];
     let rows: (string | null)[][] = [];
     for (const m of messages) {
@@ -241,6 +315,15 @@ class _PgliteDb implements PgliteDb {
       }
     }
     return opts?.readOnly ? results.slice(1) : results;
+  }
+
+  /** One protocol batch on the engine thread: its reply bytes, moved here rather than copied. */
+  private async protocol(bytes: Uint8Array, timing: PipelineTiming | undefined): Promise<Uint8Array> {
+    const a = await this.engine.call<{ reply: Uint8Array; engineMs: number }>({ op: 'protocol', bytes }, [
+      bytes.buffer as ArrayBuffer,
+    ]);
+    if (timing) timing.engineMs += a.engineMs;
+    return a.reply;
   }
 
   copyDataFolder(path: string): Promise<void> {
@@ -298,8 +381,18 @@ class PostgresDb implements Db {
     );
   }
 
-  async pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]> {
-    return this._onClient(opts?.readOnly ?? false, async (client) => {
+  async pipeline(statements: Statement[], opts?: PipelineOptions): Promise<(string | null)[][][]> {
+    const started = performance.now();
+    try {
+      return await this._pipeline(statements, opts?.readOnly ?? false);
+    } finally {
+      // The server's own time is not told apart from the way there and back.
+      if (opts?.timing) opts.timing.totalMs += performance.now() - started;
+    }
+  }
+
+  private _pipeline(statements: Statement[], readOnly: boolean): Promise<(string | null)[][][]> {
+    return this._onClient(readOnly, async (client) => {
       const out: (string | null)[][][] = [];
       for (const st of statements) {
         const r = await client.query({
