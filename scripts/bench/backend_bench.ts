@@ -339,8 +339,12 @@ async function main(): Promise<void> {
       `one upsert, where its time goes (medians of ${split.client.length}, as supabase-js sends it, alternating with ` +
         `bare pings): ${us(split.client)} at the client, beside a bare ping's ${us(split.ping)} (ratio ` +
         `${(median(split.ping) / client).toFixed(2)}); the server's REST handling ${us(split.rest)}, of which the ` +
-        `database ${us(split.db)}: the engine's own work ${us(split.engine)}, the hand-off between the request ` +
-        `thread and the engine's ${((dbMs - engineMs) * 1000).toFixed(0)} µs; the REST work outside the database ` +
+        `database ${us(split.db)}` +
+        (process.env.DATABASE_URL
+          ? ' (PostgreSQL: its own work and the way there and back together)'
+          : `: the engine's own work ${us(split.engine)}, the hand-off between the request thread and the ` +
+            `engine's ${((dbMs - engineMs) * 1000).toFixed(0)} µs`) +
+        `; the REST work outside the database ` +
         `${((restMs - dbMs) * 1000).toFixed(0)} µs; HTTP, routing and the client ${((client - restMs) * 1000).toFixed(0)} µs`,
     );
     console.log(
