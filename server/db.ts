@@ -30,6 +30,12 @@ export interface PipelineTiming {
   totalMs: number;
   /** The embedded engine's own work on its thread; the rest of `totalMs` is the hand-off. */
   engineMs: number;
+  /** From posting a batch to the engine thread's taking it (waking that thread included). */
+  toEngineMs?: number;
+  /** From its arrival on the engine thread to the engine's start on it. */
+  engineQueueMs?: number;
+  /** From the engine's end to the answer's arrival on the calling thread (waking it included). */
+  fromEngineMs?: number;
 }
 
 export interface PipelineOptions {
@@ -142,6 +148,14 @@ export function readProtocolReply(bytes: Uint8Array): ProtocolMessage[] {
   return out;
 }
 
+/** A protocol batch's answer from the engine thread: the reply bytes and when it was taken, begun and done. */
+interface _ProtocolAnswer {
+  reply: Uint8Array;
+  receivedAt: number;
+  startedAt: number;
+  doneAt: number;
+}
+
 interface _ErrorFields {
   message: string;
   code?: string;
@@ -162,10 +176,13 @@ class _EngineThread {
   private nextId = 0;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private stopped: Error | null = null;
+  /** When the latest answer arrived, on the clock the threads share (PgliteDb runs one call at a time). */
+  lastAnswerAt = 0;
 
   constructor() {
     this.worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url));
     this.worker.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: _ErrorFields }) => {
+      this.lastAnswerAt = performance.timeOrigin + performance.now();
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
@@ -319,10 +336,16 @@ class _PgliteDb implements PgliteDb {
 
   /** One protocol batch on the engine thread: its reply bytes, moved here rather than copied. */
   private async protocol(bytes: Uint8Array, timing: PipelineTiming | undefined): Promise<Uint8Array> {
-    const a = await this.engine.call<{ reply: Uint8Array; engineMs: number }>({ op: 'protocol', bytes }, [
+    const postedAt = performance.timeOrigin + performance.now();
+    const a = await this.engine.call<_ProtocolAnswer>({ op: 'protocol', bytes }, [
       bytes.buffer as ArrayBuffer,
     ]);
-    if (timing) timing.engineMs += a.engineMs;
+    if (timing) {
+      timing.engineMs += a.doneAt - a.startedAt;
+      timing.toEngineMs = (timing.toEngineMs ?? 0) + (a.receivedAt - postedAt);
+      timing.engineQueueMs = (timing.engineQueueMs ?? 0) + (a.startedAt - a.receivedAt);
+      timing.fromEngineMs = (timing.fromEngineMs ?? 0) + (this.engine.lastAnswerAt - a.doneAt);
+    }
     return a.reply;
   }
 

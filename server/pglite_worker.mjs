@@ -62,9 +62,16 @@ async function run(m) {
     case 'protocol': {
       // The engine's file layer writes through to the data folder as it goes and has nothing to sync,
       // so the reply bytes are the whole answer (a failed statement is an error message among them).
-      const t0 = performance.now();
+      // The times of its arrival, start and end, on the clock both threads share, say where a request's
+      // wait went.
+      const startedAt = performance.timeOrigin + performance.now();
       const reply = pglite.execProtocolRawSync(m.bytes);
-      return { reply, engineMs: performance.now() - t0 };
+      return {
+        reply,
+        receivedAt: m.receivedAt,
+        startedAt,
+        doneAt: performance.timeOrigin + performance.now(),
+      };
     }
     case 'copy':
       // A checkpoint writes every change into the data files; the engine has no background process
@@ -88,6 +95,7 @@ async function run(m) {
 // Operations run strictly one after another, in the order they came.
 let tail = Promise.resolve();
 parentPort.on('message', (m) => {
+  m.receivedAt = performance.timeOrigin + performance.now();
   tail = tail.then(async () => {
     try {
       const value = await run(m);

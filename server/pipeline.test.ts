@@ -146,11 +146,22 @@ describe('Server-Timing', () => {
           return [name, Number(dur)];
         }),
       );
-      expect(Object.keys(parts)).toEqual(['rest', 'db', 'engine']);
+      expect(Object.keys(parts)).toEqual(
+        t.db.kind === 'pglite'
+          ? ['rest', 'db', 'engine', 'to-engine', 'engine-queue', 'from-engine']
+          : ['rest', 'db', 'engine'],
+      );
       expect(parts.db).toBeGreaterThan(0);
       expect(parts.rest).toBeGreaterThanOrEqual(parts.db);
       expect(parts.db).toBeGreaterThanOrEqual(parts.engine);
-      if (t.db.kind === 'pglite') expect(parts.engine).toBeGreaterThan(0);
+      if (t.db.kind === 'pglite') {
+        expect(parts.engine).toBeGreaterThan(0);
+        // The legs and the engine's work fit inside the round trip (clocks of two threads: 0.1 ms slack).
+        const legs = parts['to-engine'] + parts['engine-queue'] + parts.engine + parts['from-engine'];
+        expect(legs).toBeLessThanOrEqual(parts.db + 0.1);
+        for (const leg of ['to-engine', 'engine-queue', 'from-engine'])
+          expect(parts[leg], leg).toBeGreaterThan(-0.1);
+      }
       // A refused request says how long its refusal took, with no database part.
       const refused = await fetch(`${t.url}/rest/v1/nurses`, { headers: headers(t.server.anonKey) });
       expect(refused.status).toBe(404);

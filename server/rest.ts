@@ -18,8 +18,9 @@ export interface RestContext {
   /** The most rows one read answers, as a hosted project's row cap (1,000 there by default). */
   maxRows: number;
   /**
-   * Answers carry a Server-Timing header: the request's handling here, its database round trips and the
-   * embedded engine's own work in them (milliseconds). For measuring; off unless asked for.
+   * Answers carry a Server-Timing header: the request's handling here, its database round trips, the
+   * embedded engine's own work in them and the legs of the hand-off to its thread and back
+   * (milliseconds). For measuring; off unless asked for.
    */
   serverTiming?: boolean;
 }
@@ -30,10 +31,20 @@ const _timings = new WeakMap<Request, PipelineTiming>();
 function _withTiming(ctx: RestContext, req: Request, started: number, res: Response): Response {
   const t = _timings.get(req);
   if (!ctx.serverTiming || !t) return res;
-  const total = performance.now() - started;
+  const parts: [string, number | undefined][] = [
+    ['rest', performance.now() - started],
+    ['db', t.totalMs],
+    ['engine', t.engineMs],
+    ['to-engine', t.toEngineMs],
+    ['engine-queue', t.engineQueueMs],
+    ['from-engine', t.fromEngineMs],
+  ];
   res.headers.set(
     'server-timing',
-    `rest;dur=${total.toFixed(3)}, db;dur=${t.totalMs.toFixed(3)}, engine;dur=${t.engineMs.toFixed(3)}`,
+    parts
+      .filter((p): p is [string, number] => p[1] !== undefined)
+      .map(([name, ms]) => `${name};dur=${ms.toFixed(3)}`)
+      .join(', '),
   );
   return res;
 }

@@ -231,12 +231,16 @@ async function main(): Promise<void> {
     // server's own split from its Server-Timing header, alternating with bare pings.
     const token = (await sb.auth.getSession()).data.session?.access_token;
     if (!token) throw new Error('the benchmark client has no session');
-    const split = {
-      ping: [] as number[],
-      client: [] as number[],
-      rest: [] as number[],
-      db: [] as number[],
-      engine: [] as number[],
+    const legs = ['rest', 'db', 'engine', 'to-engine', 'engine-queue', 'from-engine'] as const;
+    const split: Record<(typeof legs)[number] | 'ping' | 'client', number[]> = {
+      ping: [],
+      client: [],
+      rest: [],
+      db: [],
+      engine: [],
+      'to-engine': [],
+      'engine-queue': [],
+      'from-engine': [],
     };
     for (let i = 0; i < (smoke ? 20 : 600); i++) {
       split.ping.push(await timed(ping));
@@ -257,11 +261,11 @@ async function main(): Promise<void> {
       if (res.status !== 201) throw new Error(`upsert answered ${res.status}`);
       const timing = Object.fromEntries(
         (res.headers.get('server-timing') ?? '').split(',').map((part) => {
-          const m = /^\s*(\w+);dur=([\d.]+)/.exec(part);
+          const m = /^\s*([\w-]+);dur=(-?[\d.]+)/.exec(part);
           return m ? [m[1], Number(m[2])] : ['', 0];
         }),
       );
-      for (const k of ['rest', 'db', 'engine'] as const) split[k].push(timing[k] ?? Number.NaN);
+      for (const k of legs) split[k].push(timing[k] ?? Number.NaN);
     }
 
     // A burst of wrong sign-ins, all at once, while one ping is timed.
@@ -343,7 +347,10 @@ async function main(): Promise<void> {
         (process.env.DATABASE_URL
           ? ' (PostgreSQL: its own work and the way there and back together)'
           : `: the engine's own work ${us(split.engine)}, the hand-off between the request thread and the ` +
-            `engine's ${((dbMs - engineMs) * 1000).toFixed(0)} µs`) +
+            `engine's ${((dbMs - engineMs) * 1000).toFixed(0)} µs (posting and waking the engine thread ` +
+            `${us(split['to-engine'])}, its own queue ${us(split['engine-queue'])}, the answer's way back and ` +
+            `waking the request thread ${us(split['from-engine'])}, reading the reply and the rest ` +
+            `${((dbMs - engineMs - median(split['to-engine']) - median(split['engine-queue']) - median(split['from-engine'])) * 1000).toFixed(0)} µs)`) +
         `; the REST work outside the database ` +
         `${((restMs - dbMs) * 1000).toFixed(0)} µs; HTTP, routing and the client ${((client - restMs) * 1000).toFixed(0)} µs`,
     );
