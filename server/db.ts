@@ -5,7 +5,6 @@ import { mkdirSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
-import { protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export interface QueryResult<T> {
@@ -75,14 +74,79 @@ export function asDbError(e: unknown): DbError | null {
 const _readOnly: Statement = { sql: `select set_config('transaction_read_only', 'on', true)`, params: [] };
 const _preparedLimit = 500;
 
-function _concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
+/** What a pipeline sends: a statement prepared by name, a prepared one bound and run, a name dropped. */
+export type ProtocolRequest =
+  { parse: string; text: string } | { bind: string; values: (string | null)[] } | { close: string };
+
+/**
+ * The frontend messages of a pipeline (PostgreSQL's extended protocol: Parse, Bind with text values and
+ * an Execute of all rows, Close of a statement), then one Sync, written in one buffer: the bytes PGlite's
+ * own serializer writes for them, at a fraction of its cost per request.
+ */
+export function writeProtocolRequest(requests: ProtocolRequest[]): Uint8Array {
+  let size = 5;
+  for (const r of requests) {
+    if ('parse' in r) size += 1 + 4 + Buffer.byteLength(r.parse) + 1 + Buffer.byteLength(r.text) + 1 + 2;
+    else if ('bind' in r) {
+      size += 1 + 4 + 1 + Buffer.byteLength(r.bind) + 1 + 2 + 2 + 2 + 10;
+      for (const v of r.values) size += 2 + 4 + (v === null ? 0 : Buffer.byteLength(v));
+    } else size += 1 + 4 + 1 + Buffer.byteLength(r.close) + 1;
   }
-  return out;
+  const buf = Buffer.alloc(size);
+  let at = 0;
+  const cstr = (text: string) => {
+    at += buf.write(text, at);
+    buf[at++] = 0;
+  };
+  const begin = (type: number) => {
+    buf[at] = type;
+    at += 5;
+    return at - 4;
+  };
+  const end = (lengthAt: number) => buf.writeInt32BE(at - lengthAt, lengthAt);
+  for (const r of requests) {
+    if ('parse' in r) {
+      const l = begin(0x50);
+      cstr(r.parse);
+      cstr(r.text);
+      at = buf.writeInt16BE(0, at); // parameter types: all inferred
+      end(l);
+    } else if ('bind' in r) {
+      const l = begin(0x42);
+      cstr(''); // the unnamed portal
+      cstr(r.bind);
+      // Each value's format (text), then the values; as the engine library writes a Bind.
+      at = buf.writeInt16BE(r.values.length, at);
+      for (let i = 0; i < r.values.length; i++) at = buf.writeInt16BE(0, at);
+      at = buf.writeInt16BE(r.values.length, at);
+      for (const v of r.values) {
+        if (v === null) at = buf.writeInt32BE(-1, at);
+        else {
+          const lengthAt = at;
+          at += 4;
+          const n = buf.write(v, at);
+          buf.writeInt32BE(n, lengthAt);
+          at += n;
+        }
+      }
+      at = buf.writeInt16BE(0, at); // result formats: all text
+      end(l);
+      const e = begin(0x45);
+      cstr(''); // the unnamed portal
+      at = buf.writeInt32BE(0, at); // every row
+      end(e);
+    } else {
+      const l = begin(0x43);
+      buf[at++] = 0x53; // a prepared statement
+      cstr(r.close);
+      end(l);
+    }
+  }
+  buf[at] = 0x53; // Sync
+  buf.writeInt32BE(4, at + 1);
+  at += 5;
+  if (at !== size) throw new Error(`A protocol request of ${size} bytes was written as ${at}`);
+  return new Uint8Array(buf.buffer, buf.byteOffset, at);
 }
 
 /** One message of the engine's protocol reply, as far as a pipeline reads it. */
@@ -279,11 +343,10 @@ class _PgliteDb implements PgliteDb {
     // Everything up to Sync is one implicit transaction: committed at Sync, or rolled back entirely after
     // the first error. Statements are prepared once by name and then only bound, which halves the
     // engine's work for the REST interface's handful of statement shapes.
-    const s = protocol.serialize;
     const all = opts?.readOnly ? [_readOnly, ...statements] : statements;
     const messages = await this.exclusive(async () => {
       // Names are given out inside the queue, so a batch that fails drops only what it prepared itself.
-      const parts: Uint8Array[] = [];
+      const parts: ProtocolRequest[] = [];
       const fresh: string[] = [];
       for (const st of all) {
         let name = this.prepared.get(st.sql);
@@ -293,12 +356,11 @@ class _PgliteDb implements PgliteDb {
             this.prepared.set(st.sql, name);
             fresh.push(st.sql);
           }
-          parts.push(s.parse({ name, text: st.sql }));
+          parts.push({ parse: name, text: st.sql });
         }
-        parts.push(s.bind({ statement: name, values: st.params }), s.execute({}));
+        parts.push({ bind: name, values: st.params });
       }
-      parts.push(s.sync());
-      const bytes = _concat(parts);
+      const bytes = writeProtocolRequest(parts);
       const answer = await this.protocol(bytes, opts?.timing);
       let r: ProtocolMessage[];
       try {
@@ -311,10 +373,7 @@ class _PgliteDb implements PgliteDb {
       const failed = r.some((m) => m.name === 'error');
       if (failed && fresh.length) {
         // A statement prepared in a failed batch may or may not exist now: drop it either way.
-        const close = _concat([
-          ...fresh.map((sql) => s.close({ type: 'S', name: this.prepared.get(sql) ?? '' })),
-          s.sync(),
-        ]);
+        const close = writeProtocolRequest(fresh.map((sql) => ({ close: this.prepared.get(sql) ?? '' })));
         for (const sql of fresh) this.prepared.delete(sql);
         readProtocolReply(await this.protocol(close, opts?.timing));
       }

@@ -2,8 +2,9 @@
 // a pipeline against the real engine (PGlite, or the PostgreSQL server in DATABASE_URL); the
 // Server-Timing split a measuring server adds to its answers.
 
+import { protocol } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, readProtocolReply } from './db';
+import { type Db, type ProtocolRequest, readProtocolReply, writeProtocolRequest } from './db';
 import { openTestDatabase, startTestServer, uniqueEmail } from './test_server';
 
 /** One backend message: its type byte, its length, its payload. */
@@ -30,6 +31,49 @@ const error = (fields: Record<string, string>) =>
     ...Object.entries(fields).map(([k, v]) => Buffer.concat([Buffer.from(k), cstr(v)])),
     Buffer.from([0]),
   );
+
+describe('a pipeline request as the request thread writes it', () => {
+  it('writes the bytes the engine library itself writes for the same messages', () => {
+    const s = protocol.serialize;
+    const oracle = (requests: ProtocolRequest[]) =>
+      Buffer.concat([
+        ...requests.flatMap((r) =>
+          'parse' in r
+            ? [s.parse({ name: r.parse, text: r.text })]
+            : 'bind' in r
+              ? [s.bind({ statement: r.bind, values: r.values }), s.execute({})]
+              : [s.close({ type: 'S', name: r.close })],
+        ),
+        s.sync(),
+      ]);
+    const cases: [string, ProtocolRequest[]][] = [
+      ['nothing but Sync', []],
+      [
+        'a fresh statement and a prepared one, with nulls, empty and non-ASCII values',
+        [
+          { parse: 'tvm_7', text: "select $1::text, $2, 'Ağbaje — é'" },
+          { bind: 'tvm_7', values: ['Ümit 2.35 kg', null] },
+          { bind: 'tvm_3', values: ['', JSON.stringify([{ name: 'Baby “O”', weight_kg: 2.35 }])] },
+        ],
+      ],
+      [
+        'the unnamed statement, no values',
+        [
+          { parse: '', text: 'select 1' },
+          { bind: '', values: [] },
+        ],
+      ],
+      ['statements dropped', [{ close: 'tvm_1' }, { close: 'tvm_12' }]],
+      ['a large value', [{ bind: 'tvm_2', values: ['x'.repeat(200_000)] }]],
+    ];
+    for (const [name, requests] of cases) {
+      expect(Buffer.from(writeProtocolRequest(requests)).equals(oracle(requests)), name).toBe(true);
+    }
+    // Its own buffer, whole: the pipeline moves it to the engine thread.
+    const bytes = writeProtocolRequest([{ bind: 'tvm_1', values: ['a'] }]);
+    expect([bytes.byteOffset, bytes.byteLength]).toEqual([0, bytes.buffer.byteLength]);
+  });
+});
 
 describe('the engine reply as the request thread reads it', () => {
   it('reads rows, statement ends and errors, and passes over every other message', () => {
