@@ -67,6 +67,11 @@ export interface StartServerOptions {
    * default node_modules/.cache/tovimar/pgdata.
    */
   pgliteTemplatesDir?: string | null;
+  /**
+   * Table and function answers carry a Server-Timing header (the handling, its database round trips, the
+   * embedded engine's own work), for measuring; env TOVIMAR_SERVER_TIMING=1. Off by default.
+   */
+  serverTiming?: boolean;
 }
 
 export interface RunningServer {
@@ -115,6 +120,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   const autoConfirm = opts.autoConfirm ?? process.env.TOVIMAR_AUTO_CONFIRM === '1';
   const ttl = opts.accessTokenTtlSeconds ?? accessTokenSecondsFromEnv();
   const maxRows = opts.maxRows ?? 1000;
+  const serverTiming = opts.serverTiming ?? process.env.TOVIMAR_SERVER_TIMING === '1';
   // The Android app's own scheme is always allowed: its sign-in links must open the app.
   const extraRedirects = [
     _androidSignInRedirect,
@@ -285,12 +291,16 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
   app.all('/rest/v1/:table', async (c) => {
     const refused = await checkApiKey(c.req.raw);
     if (refused) return refused;
-    return handleRest({ db, catalogue, jwt, maxRows, sessions }, c.req.raw, c.req.param('table'));
+    return handleRest(
+      { db, catalogue, jwt, maxRows, sessions, serverTiming },
+      c.req.raw,
+      c.req.param('table'),
+    );
   });
   app.all('/rest/v1/rpc/:fn', async (c) => {
     const refused = await checkApiKey(c.req.raw);
     if (refused) return refused;
-    return handleRpc({ db, catalogue, jwt, maxRows, sessions }, c.req.raw, c.req.param('fn'));
+    return handleRpc({ db, catalogue, jwt, maxRows, sessions, serverTiming }, c.req.raw, c.req.param('fn'));
   });
   app.all('/rest/v1/*', () =>
     jsonResponse(
@@ -313,7 +323,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Runnin
 
   // Table requests, the bulk of the traffic, go straight to the REST handler; everything else through
   // the router.
-  const restCtx = { db, catalogue, jwt, maxRows, sessions };
+  const restCtx = { db, catalogue, jwt, maxRows, sessions, serverTiming };
   const restPrefix = '/rest/v1/';
   const fastRest = async (req: Request, table: string, env: { incoming?: AsyncIterable<Buffer> }) => {
     attachIncoming(req, env?.incoming);

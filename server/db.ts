@@ -5,7 +5,6 @@ import { mkdirSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
-import { protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export interface QueryResult<T> {
@@ -24,13 +23,32 @@ export interface Statement {
   params: (string | null)[];
 }
 
+/** Where a pipeline's time went, in milliseconds, added to what the object holds already. */
+export interface PipelineTiming {
+  /** From the call to its answer, as the caller waits for it. */
+  totalMs: number;
+  /** The embedded engine's own work on its thread; the rest of `totalMs` is the hand-off. */
+  engineMs: number;
+  /** From posting a batch to the engine thread's taking it (waking that thread included). */
+  toEngineMs?: number;
+  /** From its arrival on the engine thread to the engine's start on it. */
+  engineQueueMs?: number;
+  /** From the engine's end to the answer's arrival on the calling thread (waking it included). */
+  fromEngineMs?: number;
+}
+
+export interface PipelineOptions {
+  readOnly?: boolean;
+  timing?: PipelineTiming;
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs the statements in order as one transaction and returns each one's rows as text values. Made for
    * the per-request work of the REST interface: on PGlite it costs one call into the engine.
    */
-  pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]>;
+  pipeline(statements: Statement[], opts?: PipelineOptions): Promise<(string | null)[][][]>;
   /** Runs `fn` inside one transaction: commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
   close(): Promise<void>;
@@ -56,24 +74,150 @@ export function asDbError(e: unknown): DbError | null {
 const _readOnly: Statement = { sql: `select set_config('transaction_read_only', 'on', true)`, params: [] };
 const _preparedLimit = 500;
 
-function _concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
+/** What a pipeline sends: a statement prepared by name, a prepared one bound and run, a name dropped. */
+export type ProtocolRequest =
+  { parse: string; text: string } | { bind: string; values: (string | null)[] } | { close: string };
+
+/**
+ * The frontend messages of a pipeline (PostgreSQL's extended protocol: Parse, Bind with text values and
+ * an Execute of all rows, Close of a statement), then one Sync, written in one buffer: the bytes PGlite's
+ * own serializer writes for them, at a fraction of its cost per request.
+ */
+export function writeProtocolRequest(requests: ProtocolRequest[]): Uint8Array {
+  let size = 5;
+  for (const r of requests) {
+    if ('parse' in r) size += 1 + 4 + Buffer.byteLength(r.parse) + 1 + Buffer.byteLength(r.text) + 1 + 2;
+    else if ('bind' in r) {
+      size += 1 + 4 + 1 + Buffer.byteLength(r.bind) + 1 + 2 + 2 + 2 + 10;
+      for (const v of r.values) size += 2 + 4 + (v === null ? 0 : Buffer.byteLength(v));
+    } else size += 1 + 4 + 1 + Buffer.byteLength(r.close) + 1;
   }
-  return out;
+  const buf = Buffer.alloc(size);
+  let at = 0;
+  const cstr = (text: string) => {
+    at += buf.write(text, at);
+    buf[at++] = 0;
+  };
+  const begin = (type: number) => {
+    buf[at] = type;
+    at += 5;
+    return at - 4;
+  };
+  const end = (lengthAt: number) => buf.writeInt32BE(at - lengthAt, lengthAt);
+  for (const r of requests) {
+    if ('parse' in r) {
+      const l = begin(0x50);
+      cstr(r.parse);
+      cstr(r.text);
+      at = buf.writeInt16BE(0, at); // parameter types: all inferred
+      end(l);
+    } else if ('bind' in r) {
+      const l = begin(0x42);
+      cstr(''); // the unnamed portal
+      cstr(r.bind);
+      // Each value's format (text), then the values; as the engine library writes a Bind.
+      at = buf.writeInt16BE(r.values.length, at);
+      for (let i = 0; i < r.values.length; i++) at = buf.writeInt16BE(0, at);
+      at = buf.writeInt16BE(r.values.length, at);
+      for (const v of r.values) {
+        if (v === null) at = buf.writeInt32BE(-1, at);
+        else {
+          const lengthAt = at;
+          at += 4;
+          const n = buf.write(v, at);
+          buf.writeInt32BE(n, lengthAt);
+          at += n;
+        }
+      }
+      at = buf.writeInt16BE(0, at); // result formats: all text
+      end(l);
+      const e = begin(0x45);
+      cstr(''); // the unnamed portal
+      at = buf.writeInt32BE(0, at); // every row
+      end(e);
+    } else {
+      const l = begin(0x43);
+      buf[at++] = 0x53; // a prepared statement
+      cstr(r.close);
+      end(l);
+    }
+  }
+  buf[at] = 0x53; // Sync
+  buf.writeInt32BE(4, at + 1);
+  at += 5;
+  if (at !== size) throw new Error(`A protocol request of ${size} bytes was written as ${at}`);
+  return new Uint8Array(buf.buffer, buf.byteOffset, at);
 }
 
-/** An answer of the engine's protocol, as the engine thread hands it over. */
-interface _ProtocolMessage {
-  name: string;
+/** One message of the engine's protocol reply, as far as a pipeline reads it. */
+export interface ProtocolMessage {
+  name: 'dataRow' | 'commandComplete' | 'emptyQuery' | 'error' | 'other';
   fields?: (string | null)[];
   code?: string;
   message?: string;
   detail?: string;
   hint?: string;
+}
+
+/**
+ * Reads the engine's reply bytes (PostgreSQL's backend messages): rows as text values, the end of each
+ * statement, and errors with their fields; every other message only as "other". A reply cut short or
+ * malformed is an error, never a shorter answer.
+ */
+export function readProtocolReply(bytes: Uint8Array): ProtocolMessage[] {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out: ProtocolMessage[] = [];
+  const broken = () => new Error("The database engine's answer is malformed");
+  let at = 0;
+  while (at < buf.length) {
+    if (at + 5 > buf.length) throw broken();
+    const type = buf[at];
+    const end = at + 1 + buf.readInt32BE(at + 1);
+    if (end < at + 5 || end > buf.length) throw broken();
+    let p = at + 5;
+    if (type === 0x44) {
+      // DataRow: a count, then each value's length (-1: null) and bytes.
+      if (p + 2 > end) throw broken();
+      const n = buf.readInt16BE(p);
+      p += 2;
+      const fields: (string | null)[] = [];
+      for (let i = 0; i < n; i++) {
+        if (p + 4 > end) throw broken();
+        const len = buf.readInt32BE(p);
+        p += 4;
+        if (len < 0) fields.push(null);
+        else {
+          if (p + len > end) throw broken();
+          fields.push(buf.toString('utf8', p, p + len));
+          p += len;
+        }
+      }
+      out.push({ name: 'dataRow', fields });
+    } else if (type === 0x43) out.push({ name: 'commandComplete' });
+    else if (type === 0x49) out.push({ name: 'emptyQuery' });
+    else if (type === 0x45) {
+      // ErrorResponse: fields of a one-byte code and a zero-ended text, ended by a zero byte.
+      const f: Record<string, string> = {};
+      while (p < end && buf[p] !== 0) {
+        const code = String.fromCharCode(buf[p]);
+        const stop = buf.indexOf(0, p + 1);
+        if (stop < 0 || stop >= end) throw broken();
+        f[code] = buf.toString('utf8', p + 1, stop);
+        p = stop + 1;
+      }
+      out.push({ name: 'error', code: f.C, message: f.M ?? 'error', detail: f.D, hint: f.H });
+    } else out.push({ name: 'other' });
+    at = end;
+  }
+  return out;
+}
+
+/** A protocol batch's answer from the engine thread: the reply bytes and when it was taken, begun and done. */
+interface _ProtocolAnswer {
+  reply: Uint8Array;
+  receivedAt: number;
+  startedAt: number;
+  doneAt: number;
 }
 
 interface _ErrorFields {
@@ -96,10 +240,13 @@ class _EngineThread {
   private nextId = 0;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private stopped: Error | null = null;
+  /** When the latest answer arrived, on the clock the threads share (PgliteDb runs one call at a time). */
+  lastAnswerAt = 0;
 
   constructor() {
     this.worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url));
     this.worker.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: _ErrorFields }) => {
+      this.lastAnswerAt = performance.timeOrigin + performance.now();
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
@@ -191,15 +338,15 @@ class _PgliteDb implements PgliteDb {
     });
   }
 
-  async pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]> {
+  async pipeline(statements: Statement[], opts?: PipelineOptions): Promise<(string | null)[][][]> {
+    const started = performance.now();
     // Everything up to Sync is one implicit transaction: committed at Sync, or rolled back entirely after
     // the first error. Statements are prepared once by name and then only bound, which halves the
     // engine's work for the REST interface's handful of statement shapes.
-    const s = protocol.serialize;
     const all = opts?.readOnly ? [_readOnly, ...statements] : statements;
     const messages = await this.exclusive(async () => {
       // Names are given out inside the queue, so a batch that fails drops only what it prepared itself.
-      const parts: Uint8Array[] = [];
+      const parts: ProtocolRequest[] = [];
       const fresh: string[] = [];
       for (const st of all) {
         let name = this.prepared.get(st.sql);
@@ -209,27 +356,30 @@ class _PgliteDb implements PgliteDb {
             this.prepared.set(st.sql, name);
             fresh.push(st.sql);
           }
-          parts.push(s.parse({ name, text: st.sql }));
+          parts.push({ parse: name, text: st.sql });
         }
-        parts.push(s.bind({ statement: name, values: st.params }), s.execute({}));
+        parts.push({ bind: name, values: st.params });
       }
-      parts.push(s.sync());
-      const bytes = _concat(parts);
-      const r = await this.engine.call<_ProtocolMessage[]>({ op: 'protocol', bytes }, [
-        bytes.buffer as ArrayBuffer,
-      ]);
+      const bytes = writeProtocolRequest(parts);
+      const answer = await this.protocol(bytes, opts?.timing);
+      let r: ProtocolMessage[];
+      try {
+        r = readProtocolReply(answer);
+      } catch (e) {
+        // Whether this batch's statements were prepared is unknown: they are prepared afresh next time.
+        for (const sql of fresh) this.prepared.delete(sql);
+        throw e;
+      }
       const failed = r.some((m) => m.name === 'error');
       if (failed && fresh.length) {
         // A statement prepared in a failed batch may or may not exist now: drop it either way.
-        const close = _concat([
-          ...fresh.map((sql) => s.close({ type: 'S', name: this.prepared.get(sql) ?? '' })),
-          s.sync(),
-        ]);
+        const close = writeProtocolRequest(fresh.map((sql) => ({ close: this.prepared.get(sql) ?? '' })));
         for (const sql of fresh) this.prepared.delete(sql);
-        await this.engine.call({ op: 'protocol', bytes: close }, [close.buffer as ArrayBuffer]);
+        readProtocolReply(await this.protocol(close, opts?.timing));
       }
       return r;
     });
+    if (opts?.timing) opts.timing.totalMs += performance.now() - started;
     const results: (string | null)[][][] = [];
     let rows: (string | null)[][] = [];
     for (const m of messages) {
@@ -241,6 +391,21 @@ class _PgliteDb implements PgliteDb {
       }
     }
     return opts?.readOnly ? results.slice(1) : results;
+  }
+
+  /** One protocol batch on the engine thread: its reply bytes, moved here rather than copied. */
+  private async protocol(bytes: Uint8Array, timing: PipelineTiming | undefined): Promise<Uint8Array> {
+    const postedAt = performance.timeOrigin + performance.now();
+    const a = await this.engine.call<_ProtocolAnswer>({ op: 'protocol', bytes }, [
+      bytes.buffer as ArrayBuffer,
+    ]);
+    if (timing) {
+      timing.engineMs += a.doneAt - a.startedAt;
+      timing.toEngineMs = (timing.toEngineMs ?? 0) + (a.receivedAt - postedAt);
+      timing.engineQueueMs = (timing.engineQueueMs ?? 0) + (a.startedAt - a.receivedAt);
+      timing.fromEngineMs = (timing.fromEngineMs ?? 0) + (this.engine.lastAnswerAt - a.doneAt);
+    }
+    return a.reply;
   }
 
   copyDataFolder(path: string): Promise<void> {
@@ -298,8 +463,18 @@ class PostgresDb implements Db {
     );
   }
 
-  async pipeline(statements: Statement[], opts?: { readOnly?: boolean }): Promise<(string | null)[][][]> {
-    return this._onClient(opts?.readOnly ?? false, async (client) => {
+  async pipeline(statements: Statement[], opts?: PipelineOptions): Promise<(string | null)[][][]> {
+    const started = performance.now();
+    try {
+      return await this._pipeline(statements, opts?.readOnly ?? false);
+    } finally {
+      // The server's own time is not told apart from the way there and back.
+      if (opts?.timing) opts.timing.totalMs += performance.now() - started;
+    }
+  }
+
+  private _pipeline(statements: Statement[], readOnly: boolean): Promise<(string | null)[][][]> {
+    return this._onClient(readOnly, async (client) => {
       const out: (string | null)[][][] = [];
       for (const st of statements) {
         const r = await client.query({

@@ -8,7 +8,8 @@
 // TOVIMAR_PGLITE_SHARED_BUFFERS (the embedded engine's page cache, 16MB), TOVIMAR_PGLITE_TEMPLATES (where the
 // templates of new data folders are kept, node_modules/.cache/tovimar/pgdata; "off": none), TOVIMAR_ACCESS_TOKEN_SECONDS (access-token
 // lifetime, 900), TOVIMAR_TRUSTED_PROXIES (reverse proxies whose X-Forwarded-For is believed),
-// TOVIMAR_LOCAL_DEV=1 (local development mode: the dev mailbox answers; `npm start` sets it).
+// TOVIMAR_LOCAL_DEV=1 (local development mode: the dev mailbox answers; `npm start` sets it),
+// TOVIMAR_SERVER_TIMING=1 (table answers carry a Server-Timing header, for measuring).
 
 import { startServer } from './app';
 

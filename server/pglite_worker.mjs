@@ -1,6 +1,9 @@
 // The embedded engine's own thread: PGlite runs here, so its work (a 1 MB upload's parsing, triggers
 // and writes) never holds the server's request thread. The server's PgliteDb sends one operation at a
-// time and waits for its answer; answers carry plain data only (errors as their fields).
+// time and waits for its answer; answers carry plain data only (errors as their fields). A protocol
+// batch is answered with the engine's own reply bytes, moved to the request thread, not copied, and
+// read there (server/db.ts): decoding them into message objects here and cloning those across cost
+// more than the reading.
 
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
@@ -57,14 +60,18 @@ async function run(m) {
       await pglite.exec(m.sql);
       return null;
     case 'protocol': {
-      const r = await pglite.execProtocol(m.bytes, { throwOnError: false, syncToFs: false });
-      return r.messages.map((x) =>
-        x.name === 'dataRow'
-          ? { name: x.name, fields: x.fields }
-          : x.name === 'error'
-            ? { name: 'error', ...errorFields(x) }
-            : { name: x.name },
-      );
+      // The engine's file layer writes through to the data folder as it goes and has nothing to sync,
+      // so the reply bytes are the whole answer (a failed statement is an error message among them).
+      // The times of its arrival, start and end, on the clock both threads share, say where a request's
+      // wait went.
+      const startedAt = performance.timeOrigin + performance.now();
+      const reply = pglite.execProtocolRawSync(m.bytes);
+      return {
+        reply,
+        receivedAt: m.receivedAt,
+        startedAt,
+        doneAt: performance.timeOrigin + performance.now(),
+      };
     }
     case 'copy':
       // A checkpoint writes every change into the data files; the engine has no background process
@@ -88,9 +95,15 @@ async function run(m) {
 // Operations run strictly one after another, in the order they came.
 let tail = Promise.resolve();
 parentPort.on('message', (m) => {
+  m.receivedAt = performance.timeOrigin + performance.now();
   tail = tail.then(async () => {
     try {
-      parentPort.postMessage({ id: m.id, ok: true, value: await run(m) });
+      const value = await run(m);
+      const reply = value?.reply;
+      parentPort.postMessage(
+        { id: m.id, ok: true, value },
+        reply instanceof Uint8Array ? [reply.buffer] : [],
+      );
     } catch (e) {
       parentPort.postMessage({ id: m.id, ok: false, error: errorFields(e) });
     }

@@ -4,7 +4,7 @@
 // up in the catalogue and quoted; values travel as bound parameters only.
 
 import { type Catalogue, ident, type TableInfo } from './catalogue';
-import { asDbError, type Db } from './db';
+import { asDbError, type Db, type PipelineTiming } from './db';
 import { BodyTooLarge, bearerToken, parseJson, readBodyText } from './http';
 import type { Claims, JwtService } from './jwt';
 import type { LiveSessions } from './live_sessions';
@@ -17,6 +17,36 @@ export interface RestContext {
   sessions?: LiveSessions;
   /** The most rows one read answers, as a hosted project's row cap (1,000 there by default). */
   maxRows: number;
+  /**
+   * Answers carry a Server-Timing header: the request's handling here, its database round trips, the
+   * embedded engine's own work in them and the legs of the hand-off to its thread and back
+   * (milliseconds). For measuring; off unless asked for.
+   */
+  serverTiming?: boolean;
+}
+
+// The database timing of each request being handled with Server-Timing on.
+const _timings = new WeakMap<Request, PipelineTiming>();
+
+function _withTiming(ctx: RestContext, req: Request, started: number, res: Response): Response {
+  const t = _timings.get(req);
+  if (!ctx.serverTiming || !t) return res;
+  const parts: [string, number | undefined][] = [
+    ['rest', performance.now() - started],
+    ['db', t.totalMs],
+    ['engine', t.engineMs],
+    ['to-engine', t.toEngineMs],
+    ['engine-queue', t.engineQueueMs],
+    ['from-engine', t.fromEngineMs],
+  ];
+  res.headers.set(
+    'server-timing',
+    parts
+      .filter((p): p is [string, number] => p[1] !== undefined)
+      .map(([name, ms]) => `${name};dur=${ms.toFixed(3)}`)
+      .join(', '),
+  );
+  return res;
 }
 
 const _apiRoles = new Set(['anon', 'authenticated', 'service_role']);
@@ -287,13 +317,14 @@ interface Outcome {
  */
 async function _runAs(
   ctx: RestContext,
+  req: Request,
   role: string,
   claims: Claims,
-  method: string,
   path: string,
   readOnly: boolean,
   statements: { sql: string; params: string[] }[],
 ): Promise<(string | null)[][]> {
+  const method = req.method;
   const results = await ctx.db.pipeline(
     [
       {
@@ -303,7 +334,7 @@ async function _runAs(
       },
       ...statements,
     ],
-    { readOnly },
+    { readOnly, timing: _timings.get(req) },
   );
   return results.slice(1).map((rows) => rows[0] ?? []);
 }
@@ -384,6 +415,12 @@ const _functionName = /^[a-z_][a-z0-9_]*$/;
  * caller's role, so the function's grants decide who may call it.
  */
 export async function handleRpc(ctx: RestContext, req: Request, name: string): Promise<Response> {
+  const started = performance.now();
+  if (ctx.serverTiming) _timings.set(req, { totalMs: 0, engineMs: 0 });
+  return _withTiming(ctx, req, started, await _rpc(ctx, req, name));
+}
+
+async function _rpc(ctx: RestContext, req: Request, name: string): Promise<Response> {
   let role = 'anon';
   try {
     const caller = await _caller(ctx, req);
@@ -403,7 +440,7 @@ export async function handleRpc(ctx: RestContext, req: Request, name: string): P
     });
     const args = names.map((n, i) => `${ident(n)} => $${i + 1}`).join(', ');
     const url = new URL(req.url);
-    const [[body]] = await _runAs(ctx, role, caller.claims, 'POST', url.pathname, false, [
+    const [[body]] = await _runAs(ctx, req, role, caller.claims, url.pathname, false, [
       {
         sql: `select pg_catalog.to_json("public".${ident(name)}(${args}))::text`,
         params: params as string[],
@@ -425,6 +462,12 @@ export async function handleRpc(ctx: RestContext, req: Request, name: string): P
 }
 
 export async function handleRest(ctx: RestContext, req: Request, tableName: string): Promise<Response> {
+  const started = performance.now();
+  if (ctx.serverTiming) _timings.set(req, { totalMs: 0, engineMs: 0 });
+  return _withTiming(ctx, req, started, await _table(ctx, req, tableName));
+}
+
+async function _table(ctx: RestContext, req: Request, tableName: string): Promise<Response> {
   let role = 'anon';
   try {
     const caller = await _caller(ctx, req);
@@ -463,7 +506,7 @@ async function _run(
   const from = `"public".${ident(t.name)}`;
 
   const run = (readOnly: boolean, statements: { sql: string; params: string[] }[]) =>
-    _runAs(ctx, role, claims, method, url.pathname, readOnly, statements);
+    _runAs(ctx, req, role, claims, url.pathname, readOnly, statements);
   // Wraps a writing statement so it answers its affected rows as one JSON array and their count.
   const aggregated = (sql: string, returning: string) =>
     `with _w as (${sql} returning ${returning}) select coalesce(json_agg(_w), '[]')::text, count(*)::int from _w`;

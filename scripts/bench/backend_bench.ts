@@ -49,6 +49,8 @@ async function startProcess(dataDir: string, templatesDir: string): Promise<Serv
       // The burst below signs in wrongly again and again under one address.
       TOVIMAR_AUTH_LIMIT_PER_EMAIL: '100000',
       TOVIMAR_AUTH_LIMIT_PER_CLIENT: '100000',
+      // Table answers say where their time went (the split below reads it).
+      TOVIMAR_SERVER_TIMING: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -225,6 +227,47 @@ async function main(): Promise<void> {
     }
     const loadedRss = rssMb(empty.pid);
 
+    // Where one upsert's time goes: the same request as supabase-js sends, timed at the client, with the
+    // server's own split from its Server-Timing header, alternating with bare pings.
+    const token = (await sb.auth.getSession()).data.session?.access_token;
+    if (!token) throw new Error('the benchmark client has no session');
+    const legs = ['rest', 'db', 'engine', 'to-engine', 'engine-queue', 'from-engine'] as const;
+    const split: Record<(typeof legs)[number] | 'ping' | 'client', number[]> = {
+      ping: [],
+      client: [],
+      rest: [],
+      db: [],
+      engine: [],
+      'to-engine': [],
+      'engine-queue': [],
+      'from-engine': [],
+    };
+    for (let i = 0; i < (smoke ? 20 : 600); i++) {
+      split.ping.push(await timed(ping));
+      const t0 = performance.now();
+      const res = await fetch(`${empty.url}/rest/v1/patients`, {
+        method: 'POST',
+        headers: {
+          apikey: empty.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          prefer: 'resolution=merge-duplicates',
+          'x-client-info': 'supabase-js-node/2',
+        },
+        body: JSON.stringify(patientRow(seq++, userId)),
+      });
+      await res.text();
+      split.client.push(performance.now() - t0);
+      if (res.status !== 201) throw new Error(`upsert answered ${res.status}`);
+      const timing = Object.fromEntries(
+        (res.headers.get('server-timing') ?? '').split(',').map((part) => {
+          const m = /^\s*([\w-]+);dur=(-?[\d.]+)/.exec(part);
+          return m ? [m[1], Number(m[2])] : ['', 0];
+        }),
+      );
+      for (const k of legs) split[k].push(timing[k] ?? Number.NaN);
+    }
+
     // A burst of wrong sign-ins, all at once, while one ping is timed.
     const email = `burst-${Date.now()}@example.org`;
     const { error: upError } = await sb.auth.signUp({ email, password: 'burst-pass' });
@@ -291,6 +334,26 @@ async function main(): Promise<void> {
     );
     console.log(`single-row upsert through supabase-js: ${u.toFixed(0)} requests/s`);
     console.log(`ratio upsert / bare: ${(u / b).toFixed(2)}${smoke ? '' : ' (target ≥ 0.43)'}`);
+    const us = (xs: number[]) => `${(median(xs) * 1000).toFixed(0)} µs`;
+    const client = median(split.client);
+    const restMs = median(split.rest);
+    const dbMs = median(split.db);
+    const engineMs = median(split.engine);
+    console.log(
+      `one upsert, where its time goes (medians of ${split.client.length}, as supabase-js sends it, alternating with ` +
+        `bare pings): ${us(split.client)} at the client, beside a bare ping's ${us(split.ping)} (ratio ` +
+        `${(median(split.ping) / client).toFixed(2)}); the server's REST handling ${us(split.rest)}, of which the ` +
+        `database ${us(split.db)}` +
+        (process.env.DATABASE_URL
+          ? ' (PostgreSQL: its own work and the way there and back together)'
+          : `: the engine's own work ${us(split.engine)}, the hand-off between the request thread and the ` +
+            `engine's ${((dbMs - engineMs) * 1000).toFixed(0)} µs (posting and waking the engine thread ` +
+            `${us(split['to-engine'])}, its own queue ${us(split['engine-queue'])}, the answer's way back and ` +
+            `waking the request thread ${us(split['from-engine'])}, reading the reply and the rest ` +
+            `${((dbMs - engineMs - median(split['to-engine']) - median(split['engine-queue']) - median(split['from-engine'])) * 1000).toFixed(0)} µs)`) +
+        `; the REST work outside the database ` +
+        `${((restMs - dbMs) * 1000).toFixed(0)} µs; HTTP, routing and the client ${((client - restMs) * 1000).toFixed(0)} µs`,
+    );
     console.log(
       `resident memory: idle ${idleRss.toFixed(0)} MB, after the upsert rounds ${loadedRss.toFixed(0)} MB ` +
         `(a bare Node process: ${bareRss.toFixed(0)} MB)`,
