@@ -1,7 +1,7 @@
 // Streams a unit's patient list reads, started at the touch on the unit's card, before the list's
 // screen (a chunk loaded on demand) is there: the units tab imports this small module, not the screen.
 
-import type { AppDatabase, Patient, UnitWorkload } from '../store/database';
+import type { AppDatabase, MedicationOrder, PatientCardFigures } from '../store/database';
 import { unitIdFor } from './units';
 
 // How long streams started at a touch on a unit card wait for its list to take them over.
@@ -9,12 +9,19 @@ const _primedMs = 2000;
 interface _Primed {
   db: AppDatabase;
   release: () => void;
-  /** What the streams have delivered so far: the list opens with it when it has both. */
-  rows: readonly Patient[] | null;
-  workload: UnitWorkload | null;
+  /** What the cards' stream has delivered so far: the list opens with it. */
+  cards: readonly PatientCardFigures[] | null;
+  /** The unit's orders, which a plan opened from the list starts with. */
+  orders: readonly MedicationOrder[] | null;
 }
 
 const _primed = new Map<string, _Primed>();
+
+/** What a unit's list reads from the store: its cards, and the orders a plan opened from it starts with. */
+export interface UnitListDelivery {
+  cards: readonly PatientCardFigures[] | null;
+  orders: readonly MedicationOrder[] | null;
+}
 
 /**
  * Starts the queries a unit's list reads at the touch on its card, so the store works while the
@@ -27,13 +34,13 @@ export function primeUnitList(db: AppDatabase, unitKey: string): void {
   const held = _primed.get(unitId);
   if (held?.db === db) return;
   held?.release();
-  const primed: _Primed = { db, release: () => {}, rows: null, workload: null };
+  const primed: _Primed = { db, release: () => {}, cards: null, orders: null };
   const subs = [
-    db.watchPatientsInUnit(unitId).subscribe((rows) => {
-      primed.rows = rows;
+    db.watchPatientCards(unitId).subscribe((cards) => {
+      primed.cards = cards;
     }),
-    db.watchUnitWorkload(unitId).subscribe((workload) => {
-      primed.workload = workload;
+    db.watchOrdersInUnit(unitId).subscribe((orders) => {
+      primed.orders = orders;
     }),
   ];
   primed.release = () => {
@@ -45,14 +52,11 @@ export function primeUnitList(db: AppDatabase, unitKey: string): void {
   _primed.set(unitId, primed);
 }
 
-/** What streams started at the touch have delivered of the unit, when they have both parts. */
-export function primedUnitDelivery(
-  db: AppDatabase,
-  unitKey: string,
-): { rows: readonly Patient[]; workload: UnitWorkload } | null {
+/** What streams started at the touch have delivered of the unit so far. */
+export function primedUnitDelivery(db: AppDatabase, unitKey: string): UnitListDelivery {
   const held = _primed.get(unitIdFor(unitKey));
-  if (held?.db !== db || held.rows === null || held.workload === null) return null;
-  return { rows: held.rows, workload: held.workload };
+  if (held?.db !== db) return { cards: null, orders: null };
+  return { cards: held.cards, orders: held.orders };
 }
 
 /** Ends the streams started at the touch on a unit's card: its list has taken them over. */

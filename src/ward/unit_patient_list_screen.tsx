@@ -23,22 +23,24 @@ import {
   personOutline,
   swapHorizontal,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import type { Patient, UnitWorkload } from '../store/database';
+import type { PatientCardFigures } from '../store/database';
 import { colors } from '../ui/colors';
 import { useNavigator, usePage } from '../ui/navigation';
+import { PlainIcon } from '../ui/plain_icon';
 import { useAppDatabase } from '../ui/screen_scope';
+import { useWatch } from '../ui/use_watch';
 import { AddPatientScreen } from './add_patient_screen';
 import { AreYouSureDialog } from './confirm_dialog';
 import { useLockedConfirm } from './locked_confirm_sheet';
-import { ObservationMarker } from './observation_markers';
+import { markerOf } from './observation_markers';
 import {
-  _fromDb,
   _taskLabel,
   AlertLevel,
   ageLabel,
+  cardSummary,
   dischargeTexts,
   drugCountLabel,
   type PatientSummary,
@@ -51,7 +53,7 @@ import {
 } from './patient_labels';
 import { startPlanStreams } from './plan_streams';
 import { TreatmentPlanScreen } from './treatment_plan_screen';
-import { primedUnitDelivery, releasePrimedUnitList } from './unit_list_streams';
+import { primedUnitDelivery, releasePrimedUnitList, type UnitListDelivery } from './unit_list_streams';
 import { type UnitKey, unitIdFor } from './units';
 import './patient_list.css';
 
@@ -88,8 +90,8 @@ function _swallowReleaseClick(): void {
 }
 
 /** The cards of a unit's patients, most urgent first, as of `at`. */
-function _summaries(rows: readonly Patient[], workload: UnitWorkload, at: Date): PatientSummary[] {
-  return sortByAlertLevel(rows.map((r) => _fromDb(r, workload.orders, workload.openTasks, at)));
+function _summaries(cards: readonly PatientCardFigures[], at: Date): PatientSummary[] {
+  return sortByAlertLevel(cards.map((c) => cardSummary(c, at)));
 }
 
 /** Calls `draw` once the frame now being prepared has been painted. */
@@ -116,10 +118,13 @@ export function UnitPatientListScreen({
   const page = usePage();
   const [presentToast] = useIonToast();
   const { showLockedConfirm, sheet } = useLockedConfirm();
+  // What the streams last delivered: the cards, and the orders handed to a plan opened from here
+  // so it opens with them. The streams started at the touch on the unit's card may have answered.
+  const delivered = useRef<UnitListDelivery>(primedUnitDelivery(db, unitKey));
   // null until the store answers: a clinical list never shows patients the store does not hold.
   const [patients, setPatients] = useState<PatientSummary[] | null>(() => {
-    const ready = primedUnitDelivery(db, unitKey);
-    return ready && _summaries(ready.rows, ready.workload, now());
+    const ready = delivered.current.cards;
+    return ready && _summaries(ready, now());
   });
   // A store that cannot be read must not look like an empty unit.
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -129,37 +134,36 @@ export function UnitPatientListScreen({
   // Whether every card is drawn, or only the first screenful (until the list's first paint).
   const [allCards, setAllCards] = useState(false);
   const mounted = useRef(true);
-  // What the streams last delivered, handed to a plan opened from here so it opens with them.
-  const delivered = useRef<{ rows: readonly Patient[] | null; workload: UnitWorkload | null }>(
-    primedUnitDelivery(db, unitKey) ?? { rows: null, workload: null },
-  );
+  // Each patient's latest observations, for the marker on their card: one stream for every card.
+  const latestObservations = useWatch(useMemo(() => db.watchLatestObservations(), [db]));
 
   useEffect(() => {
     mounted.current = true;
-    // The cards are built from the unit's patients and what they have (orders, open tasks); both
-    // streams follow every change, and a clock tick turns a card amber or red as its task falls due.
-    let rows: readonly Patient[] | null = null;
-    let workload: UnitWorkload | null = null;
+    // The store works out each card's figures (drug count, next open task) and follows every
+    // change; a clock tick turns a card amber or red as its task falls due.
+    let cards = delivered.current.cards;
     const rebuild = () => {
-      if (!mounted.current || rows === null || workload === null) return;
-      const at = now();
-      const w = workload;
-      delivered.current = { rows, workload: w };
+      if (!mounted.current || cards === null) return;
       setLoadError(null);
-      setPatients(_summaries(rows, w, at));
+      setPatients(_summaries(cards, now()));
     };
     const failed = (error: unknown) => {
       log(`Patient list failed for ${unitKey}: ${error}`);
       setLoadError(error instanceof Error ? error.message : String(error));
     };
-    const sub = db.watchPatientsInUnit(unitIdFor(unitKey)).subscribe((list) => {
-      rows = list;
+    const sub = db.watchPatientCards(unitIdFor(unitKey)).subscribe((list) => {
+      // The same list: a write that changed no card.
+      if (list === cards) return;
+      cards = list;
+      delivered.current = { ...delivered.current, cards: list };
       rebuild();
     }, failed);
-    const workSub = db.watchUnitWorkload(unitIdFor(unitKey)).subscribe((w) => {
-      workload = w;
-      rebuild();
-    }, failed);
+    const ordersSub = db.watchOrdersInUnit(unitIdFor(unitKey)).subscribe(
+      (orders) => {
+        delivered.current = { ...delivered.current, orders };
+      },
+      (error: unknown) => log(`Patient list orders failed for ${unitKey}: ${error}`),
+    );
     // Started at the touch on the unit's card: the subscriptions above have joined them.
     releasePrimedUnitList(unitKey);
     const tick = setInterval(rebuild, _clockTickMs);
@@ -167,7 +171,7 @@ export function UnitPatientListScreen({
       mounted.current = false;
       clearInterval(tick);
       sub.unsubscribe();
-      workSub.unsubscribe();
+      ordersSub.unsubscribe();
     };
   }, [db, unitKey]);
 
@@ -199,10 +203,10 @@ export function UnitPatientListScreen({
 
   const openPlan = (p: PatientSummary) => {
     // The plan opens with the patient's row and orders as this list last had them from the store.
-    const { rows, workload } = delivered.current;
+    const { cards, orders } = delivered.current;
     const streams = startPlanStreams(db, p.id, {
-      patient: rows?.find((r) => r.id === p.id),
-      orders: workload?.orders.filter((o) => o.patientId === p.id),
+      patient: cards?.find((c) => c.patient.id === p.id)?.patient,
+      orders: orders?.filter((o) => o.patientId === p.id),
     });
     void navigator.push(
       <TreatmentPlanScreen
@@ -324,21 +328,25 @@ export function UnitPatientListScreen({
               <PatientCard
                 key={p.id}
                 patient={p}
+                marker={markerOf(latestObservations?.get(p.id), p.dob)}
                 onTap={() => openPlan(p)}
                 onLongPress={() => setActionsFor(p)}
               />
             ))}
           </div>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            aria-label="Add patient"
-            style={{ '--background': colors.accent }}
-            onClick={() => openAdd(true)}
-          >
-            <IonIcon aria-hidden="true" icon={add} />
-          </IonFabButton>
-        </IonFab>
+        {/* After the first paint, with the rest of the cards: the top bar's Add does the same. */}
+        {(allCards || loadError !== null) && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton
+              aria-label="Add patient"
+              style={{ '--background': colors.accent }}
+              onClick={() => openAdd(true)}
+            >
+              <IonIcon aria-hidden="true" icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
       </IonContent>
 
       <IonModal
@@ -463,10 +471,13 @@ function ActionRow({
 
 function PatientCard({
   patient: p,
+  marker,
   onTap,
   onLongPress,
 }: {
   patient: PatientSummary;
+  /** The marker of the patient's latest observations ("Danger sign", "PEWS 9"), if flagged. */
+  marker: string | null;
   onTap: () => void;
   onLongPress: () => void;
 }): ReactNode {
@@ -537,7 +548,11 @@ function PatientCard({
         <button type="button" className="tv-ward-card-name" aria-describedby={`${p.id}-card-line`}>
           {p.name}
         </button>
-        <ObservationMarker patientId={p.id} dob={p.dob} />
+        {marker !== null && (
+          <span className="tv-obs-marker" data-testid="obs-marker">
+            {marker}
+          </span>
+        )}
         {p.alertLevel === AlertLevel.critical && (
           <span
             style={{
@@ -564,7 +579,7 @@ function PatientCard({
             onLongPress();
           }}
         >
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          <PlainIcon icon={ellipsisVertical} />
         </button>
       </div>
       <div className="tv-body-small" style={{ marginTop: 2 }} id={`${p.id}-card-line`}>
