@@ -1,11 +1,12 @@
 // The treatment plan's Medications tab: the patient's orders as cards, in sections by status, each
-// card with the actions its status allows.
+// card with the actions its status allows. The cards are plain elements (their icons inline SVG):
+// they are drawn in the plan's first frame, a dozen icons at a time.
 
-import { IonIcon } from '@ionic/react';
 import { add, close, pause, pencil, play, shield, shieldCheckmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { isAsRequiredFrequency } from '../clinical/as_required';
 import { colors } from '../ui/colors';
+import { PlainIcon } from '../ui/plain_icon';
 import {
   cardDoseLine,
   cardTitle,
@@ -40,7 +41,7 @@ export function MedicationsTab(props: MedicationsTabProps): ReactNode {
           <div>No medications prescribed yet.</div>
           <div>Tap "Add medication" or the + button to prescribe the first from the formulary.</div>
           <button type="button" className="tv-plan-add-link tv-plan-empty-add" onClick={props.onAdd}>
-            <IonIcon aria-hidden="true" icon={add} /> Add medication
+            <PlainIcon icon={add} /> Add medication
           </button>
         </div>
       )}
@@ -51,7 +52,7 @@ export function MedicationsTab(props: MedicationsTabProps): ReactNode {
               <span className="tv-plan-section-title">{sectionTitles[status]}</span>
               {status === OrderStatus.active && (
                 <button type="button" className="tv-plan-add-link" onClick={props.onAdd}>
-                  <IonIcon aria-hidden="true" icon={add} /> Add
+                  <PlainIcon icon={add} /> Add
                 </button>
               )}
             </div>
@@ -199,7 +200,7 @@ function CardAction({
 }): ReactNode {
   return (
     <button type="button" className="tv-drug-action" onClick={onClick}>
-      <IonIcon aria-hidden="true" icon={icon} style={{ color, fontSize: 18 }} />
+      <PlainIcon icon={icon} style={{ color, fontSize: 18 }} />
       <span>{label}</span>
     </button>
   );

@@ -11,7 +11,6 @@ import {
   IonHeader,
   IonIcon,
   IonModal,
-  IonSpinner,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
@@ -23,10 +22,11 @@ import {
   personOutline,
   swapHorizontal,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import type { PatientCardFigures } from '../store/database';
+import { usePainted } from '../ui/after_paint';
 import { colors } from '../ui/colors';
 import { useNavigator, usePage } from '../ui/navigation';
 import { PlainIcon } from '../ui/plain_icon';
@@ -51,7 +51,7 @@ import {
   unitDisplayName,
   weightLabel,
 } from './patient_labels';
-import { startPlanStreams } from './plan_streams';
+import { type PlanStreams, startPlanStreams } from './plan_streams';
 import { TreatmentPlanScreen } from './treatment_plan_screen';
 import { primedUnitDelivery, releasePrimedUnitList, type UnitListDelivery } from './unit_list_streams';
 import { type UnitKey, unitIdFor } from './units';
@@ -94,18 +94,6 @@ function _summaries(cards: readonly PatientCardFigures[], at: Date): PatientSumm
   return sortByAlertLevel(cards.map((c) => cardSummary(c, at)));
 }
 
-/** Calls `draw` once the frame now being prepared has been painted. */
-function _afterPaint(draw: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(draw, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
 export function UnitPatientListScreen({
   unitKey,
   unitName,
@@ -129,10 +117,12 @@ export function UnitPatientListScreen({
   // A store that cannot be read must not look like an empty unit.
   const [loadError, setLoadError] = useState<string | null>(null);
   const [actionsFor, setActionsFor] = useState<PatientSummary | null>(null);
+  // The actions sheet is mounted the first time it is opened (not with the list's first frame), and
+  // then stays, so it can slide away when it closes.
+  const actionsUsed = useRef(false);
+  if (actionsFor !== null) actionsUsed.current = true;
   const [transfer, setTransfer] = useState<{ patient: PatientSummary; chosen: UnitKey | null } | null>(null);
   const [dischargeFor, setDischargeFor] = useState<PatientSummary | null>(null);
-  // Whether every card is drawn, or only the first screenful (until the list's first paint).
-  const [allCards, setAllCards] = useState(false);
   const mounted = useRef(true);
   // Each patient's latest observations, for the marker on their card: one stream for every card.
   const latestObservations = useWatch(useMemo(() => db.watchLatestObservations(), [db]));
@@ -175,10 +165,8 @@ export function UnitPatientListScreen({
     };
   }, [db, unitKey]);
 
-  const listed = patients !== null;
-  useEffect(() => {
-    if (listed && !allCards) return _afterPaint(() => setAllCards(true));
-  }, [listed, allCards]);
+  // Whether every card is drawn, or only the first screenful (until the list's first paint).
+  const allCards = usePainted(patients !== null);
 
   const snack = (message: string, cssClass = 'tv-ward-snack-accent') => {
     if (!mounted.current) return;
@@ -201,13 +189,40 @@ export function UnitPatientListScreen({
     void navigator.push(<AddPatientScreen unitKey={withUnit ? unitKey : undefined} />);
   };
 
-  const openPlan = (p: PatientSummary) => {
+  // The plan's streams, started when a finger comes down on a patient's card: the store reads the
+  // patient's plan while the finger is lifted and the page is pushed. A press that opens no plan
+  // (a long press, a scroll) leaves them to end on their own.
+  const touched = useRef<{ patientId: string; streams: PlanStreams } | null>(null);
+  const startPlan = (p: PatientSummary): PlanStreams => {
     // The plan opens with the patient's row and orders as this list last had them from the store.
     const { cards, orders } = delivered.current;
-    const streams = startPlanStreams(db, p.id, {
+    return startPlanStreams(db, p.id, {
       patient: cards?.find((c) => c.patient.id === p.id)?.patient,
       orders: orders?.filter((o) => o.patientId === p.id),
     });
+  };
+  const touchCard = (p: PatientSummary) => {
+    if (touched.current?.patientId === p.id) return;
+    touched.current?.streams.release();
+    touched.current = { patientId: p.id, streams: startPlan(p) };
+  };
+
+  // The cards' handlers keep their identity from one drawing of the list to the next.
+  const handlersRef = useRef({ touchCard, openPlan: (_: PatientSummary) => {}, setActionsFor });
+  const cardHandlers = useMemo(
+    () => ({
+      touch: (p: PatientSummary) => handlersRef.current.touchCard(p),
+      open: (p: PatientSummary) => handlersRef.current.openPlan(p),
+      actions: (p: PatientSummary) => handlersRef.current.setActionsFor(p),
+    }),
+    [],
+  );
+
+  const openPlan = (p: PatientSummary) => {
+    const held = touched.current;
+    touched.current = null;
+    if (held !== null && held.patientId !== p.id) held.streams.release();
+    const streams = held?.patientId === p.id ? held.streams : startPlan(p);
     void navigator.push(
       <TreatmentPlanScreen
         streams={streams}
@@ -223,6 +238,8 @@ export function UnitPatientListScreen({
       />,
     );
   };
+
+  handlersRef.current = { touchCard, openPlan, setActionsFor };
 
   const confirmTransfer = (p: PatientSummary, key: UnitKey) => {
     showLockedConfirm({
@@ -293,7 +310,7 @@ export function UnitPatientListScreen({
           <div
             style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, padding: 40 }}
           >
-            <IonSpinner name="crescent" style={{ width: 20, height: 20, color: colors.accent }} />
+            <span className="tv-ward-spinner" aria-hidden="true" style={{ color: colors.accent }} />
             <span className="tv-body-medium">Loading patients…</span>
           </div>
         ) : patients.length === 0 ? (
@@ -329,8 +346,9 @@ export function UnitPatientListScreen({
                 key={p.id}
                 patient={p}
                 marker={markerOf(latestObservations?.get(p.id), p.dob)}
-                onTap={() => openPlan(p)}
-                onLongPress={() => setActionsFor(p)}
+                onTouch={cardHandlers.touch}
+                onTap={cardHandlers.open}
+                onLongPress={cardHandlers.actions}
               />
             ))}
           </div>
@@ -349,44 +367,46 @@ export function UnitPatientListScreen({
         )}
       </IonContent>
 
-      <IonModal
-        isOpen={actionsFor !== null}
-        aria-label={actionsFor ? `Actions for ${actionsFor.name}` : 'Patient actions'}
-        role="dialog"
-        className="tv-ward-auto-sheet"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        onDidDismiss={() => setActionsFor(null)}
-      >
-        {actionsFor && (
-          <div style={{ padding: '20px 4px 24px' }} data-testid="patient-actions">
-            <div style={{ padding: '0 12px 12px' }}>
-              <div style={{ fontSize: 16, fontWeight: 500 }}>{actionsFor.name}</div>
-              <div className="tv-body-medium" style={{ fontSize: 13 }}>
-                {actionsFor.diagnosis}
+      {actionsUsed.current && (
+        <IonModal
+          isOpen={actionsFor !== null}
+          aria-label={actionsFor ? `Actions for ${actionsFor.name}` : 'Patient actions'}
+          role="dialog"
+          className="tv-ward-auto-sheet"
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          onDidDismiss={() => setActionsFor(null)}
+        >
+          {actionsFor && (
+            <div style={{ padding: '20px 4px 24px' }} data-testid="patient-actions">
+              <div style={{ padding: '0 12px 12px' }}>
+                <div style={{ fontSize: 16, fontWeight: 500 }}>{actionsFor.name}</div>
+                <div className="tv-body-medium" style={{ fontSize: 13 }}>
+                  {actionsFor.diagnosis}
+                </div>
               </div>
+              <ActionRow
+                icon={swapHorizontal}
+                label="Transfer to another unit"
+                onClick={() => {
+                  const p = actionsFor;
+                  setActionsFor(null);
+                  setTransfer({ patient: p, chosen: null });
+                }}
+              />
+              <ActionRow
+                icon={checkmarkCircleOutline}
+                label="Discharge patient"
+                onClick={() => {
+                  const p = actionsFor;
+                  setActionsFor(null);
+                  setDischargeFor(p);
+                }}
+              />
             </div>
-            <ActionRow
-              icon={swapHorizontal}
-              label="Transfer to another unit"
-              onClick={() => {
-                const p = actionsFor;
-                setActionsFor(null);
-                setTransfer({ patient: p, chosen: null });
-              }}
-            />
-            <ActionRow
-              icon={checkmarkCircleOutline}
-              label="Discharge patient"
-              onClick={() => {
-                const p = actionsFor;
-                setActionsFor(null);
-                setDischargeFor(p);
-              }}
-            />
-          </div>
-        )}
-      </IonModal>
+          )}
+        </IonModal>
+      )}
 
       {transfer && (
         <AreYouSureDialog
@@ -469,17 +489,22 @@ function ActionRow({
   );
 }
 
-function PatientCard({
+// Drawn again only when its own patient or marker changes: the list itself is drawn again whenever
+// a page is pushed over it or a stream delivers.
+const PatientCard = memo(function PatientCard({
   patient: p,
   marker,
+  onTouch,
   onTap,
   onLongPress,
 }: {
   patient: PatientSummary;
   /** The marker of the patient's latest observations ("Danger sign", "PEWS 9"), if flagged. */
   marker: string | null;
-  onTap: () => void;
-  onLongPress: () => void;
+  /** A finger or pointer came down on the card: a tap may follow. */
+  onTouch: (p: PatientSummary) => void;
+  onTap: (p: PatientSummary) => void;
+  onLongPress: (p: PatientSummary) => void;
 }): ReactNode {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
@@ -504,6 +529,7 @@ function PatientCard({
       data-testid="patient-card"
       data-alert-level={p.alertLevel}
       onPointerDown={(e) => {
+        onTouch(p);
         pressed.current = false;
         start.current = { x: e.clientX, y: e.clientY };
         clear();
@@ -511,7 +537,7 @@ function PatientCard({
           timer.current = null;
           pressed.current = true;
           _swallowReleaseClick();
-          onLongPress();
+          onLongPress(p);
         }, _longPressMs);
       }}
       onPointerMove={(e) => {
@@ -528,7 +554,7 @@ function PatientCard({
         if (!pressed.current) {
           pressed.current = true;
           _swallowReleaseClick();
-          onLongPress();
+          onLongPress(p);
         }
       }}
       onClick={() => {
@@ -536,11 +562,11 @@ function PatientCard({
           pressed.current = false;
           return;
         }
-        onTap();
+        onTap(p);
       }}
       onKeyDown={(e) => {
         // Enter on the name button clicks it, and that click arrives here.
-        if (e.target === e.currentTarget && e.key === 'Enter') onTap();
+        if (e.target === e.currentTarget && e.key === 'Enter') onTap(p);
       }}
     >
       <div className="tv-ward-stripe" style={{ background: _stripeColor[p.alertLevel] }} />
@@ -576,7 +602,7 @@ function PatientCard({
           onKeyDown={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();
-            onLongPress();
+            onLongPress(p);
           }}
         >
           <PlainIcon icon={ellipsisVertical} />
@@ -595,4 +621,4 @@ function PatientCard({
       </div>
     </div>
   );
-}
+});
