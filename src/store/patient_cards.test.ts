@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase, PatientCardFigures } from './database';
+import { patientCardsStatement } from './patient_cards';
 import {
   childInsert,
   firstValue,
@@ -92,9 +93,10 @@ describe("a unit's patient cards", () => {
     const { db } = store;
     await ward(db);
     let queries = 0;
+    const cardsSql = patientCardsStatement('unit-scbu').sql;
     const exec = db.connection.exec.bind(db.connection);
     db.connection.exec = (sql, params) => {
-      if (sql.includes('"unit_patients"')) queries += 1;
+      if (sql === cardsSql) queries += 1;
       return exec(sql, params);
     };
     const live = record(db.watchPatientCards('unit-scbu'));

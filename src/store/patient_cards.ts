@@ -29,34 +29,33 @@ export interface PatientCardFigures {
 }
 
 /**
- * The cards of the unit's active patients, earliest admission first (ties in stored order). The
- * next task comes from the open tasks only (the open-tasks index), so a long history of done tasks
- * costs nothing; the drug counts from one pass over the unit's orders.
+ * The cards of the unit's active patients, earliest admission first (ties in stored order). Each
+ * patient's next task is a walk of that patient's tasks in due order to the first open one (the
+ * patient-and-due index), the drug counts one pass over the unit's orders.
  */
 export function patientCardsStatement(unitId: string): SqlStatement {
   return {
-    sql: `WITH "unit_patients" AS (
-  SELECT "id" FROM "patients" WHERE "unit_id" = ?1 AND "is_active" = 1
-), "drugs" AS (
+    sql: `WITH "drugs" AS (
   SELECT "patient_id", count(*) AS "n" FROM "medication_orders"
-  WHERE "status" IN ('active', 'held') AND "patient_id" IN "unit_patients"
+  WHERE "status" IN ('active', 'held')
+    AND "patient_id" IN (SELECT "id" FROM "patients" WHERE "unit_id" = ?1 AND "is_active" = 1)
   GROUP BY "patient_id"
-), "open_tasks" AS (
-  SELECT "t"."patient_id", "t"."id", "t"."description", "t"."due_at",
-    row_number() OVER (PARTITION BY "t"."patient_id" ORDER BY "t"."due_at", "t"."id") AS "place"
-  FROM "task_items" AS "t"
-  WHERE "t"."is_done" = 0 AND "t"."patient_id" IN "unit_patients"
+)
+SELECT ${jsonRow(patientsTable)} AS "row", coalesce("drugs"."n", 0) AS "drugs",
+  "next"."id" AS "task_id", "next"."description" AS "task_text", "next"."due_at" AS "task_due"
+FROM "patients"
+LEFT JOIN "drugs" ON "drugs"."patient_id" = "patients"."id"
+LEFT JOIN "task_items" AS "next" ON "next"."id" = (
+  SELECT "t"."id" FROM "task_items" AS "t"
+  -- the patient's tasks in due order (the "+" keeps SQLite on that index, not the ward's open tasks)
+  WHERE "t"."patient_id" = "patients"."id" AND +"t"."is_done" = 0
     AND NOT EXISTS (
       SELECT 1 FROM "medication_orders" AS "o"
       WHERE "o"."id" = "t"."medication_order_id" AND "o"."patient_id" = "t"."patient_id"
         AND "o"."status" <> 'active'
     )
+  ORDER BY "t"."due_at", "t"."id" LIMIT 1
 )
-SELECT ${jsonRow(patientsTable)} AS "row", coalesce("drugs"."n", 0) AS "drugs",
-  "open_tasks"."id" AS "task_id", "open_tasks"."description" AS "task_text", "open_tasks"."due_at" AS "task_due"
-FROM "patients"
-LEFT JOIN "drugs" ON "drugs"."patient_id" = "patients"."id"
-LEFT JOIN "open_tasks" ON "open_tasks"."patient_id" = "patients"."id" AND "open_tasks"."place" = 1
 WHERE "patients"."unit_id" = ?1 AND "patients"."is_active" = 1
 ORDER BY "patients"."admitted_at", "patients"."rowid"`,
     params: [unitId],
