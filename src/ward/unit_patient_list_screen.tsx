@@ -94,6 +94,18 @@ function _summaries(cards: readonly PatientCardFigures[], at: Date): PatientSumm
   return sortByAlertLevel(cards.map((c) => cardSummary(c, at)));
 }
 
+/** How the list reaches the navigation: stable from one drawing to the next. */
+interface _ListNavigation {
+  push(page: ReactNode): void;
+  /** Closes the list; null on a list that is not a pushed page. */
+  close: (() => void) | null;
+}
+
+/**
+ * The list, drawn again only when its own state or streams change: the navigation's state (which
+ * changes with every page pushed over the list) reaches it through a handle that keeps its identity,
+ * so a plan pushed over the list does not draw the hidden list again in the same frame.
+ */
 export function UnitPatientListScreen({
   unitKey,
   unitName,
@@ -101,9 +113,31 @@ export function UnitPatientListScreen({
   unitKey: string;
   unitName: string;
 }): ReactNode {
-  const db = useAppDatabase();
   const navigator = useNavigator();
   const page = usePage();
+  const latest = useRef({ navigator, page });
+  latest.current = { navigator, page };
+  const pushed = page !== null;
+  const nav = useMemo<_ListNavigation>(
+    () => ({
+      push: (p) => void latest.current.navigator.push(p),
+      close: pushed ? () => latest.current.page?.close() : null,
+    }),
+    [pushed],
+  );
+  return <_UnitPatientList unitKey={unitKey} unitName={unitName} nav={nav} />;
+}
+
+const _UnitPatientList = memo(function UnitPatientList({
+  unitKey,
+  unitName,
+  nav,
+}: {
+  unitKey: string;
+  unitName: string;
+  nav: _ListNavigation;
+}): ReactNode {
+  const db = useAppDatabase();
   const [presentToast] = useIonToast();
   const { showLockedConfirm, sheet } = useLockedConfirm();
   // What the streams last delivered: the cards, and the orders handed to a plan opened from here
@@ -186,7 +220,7 @@ export function UnitPatientListScreen({
   };
 
   const openAdd = (withUnit: boolean) => {
-    void navigator.push(<AddPatientScreen unitKey={withUnit ? unitKey : undefined} />);
+    nav.push(<AddPatientScreen unitKey={withUnit ? unitKey : undefined} />);
   };
 
   // The plan's streams, started when a finger comes down on a patient's card: the store reads the
@@ -223,7 +257,7 @@ export function UnitPatientListScreen({
     touched.current = null;
     if (held !== null && held.patientId !== p.id) held.streams.release();
     const streams = held?.patientId === p.id ? held.streams : startPlan(p);
-    void navigator.push(
+    nav.push(
       <TreatmentPlanScreen
         streams={streams}
         patientId={p.id}
@@ -274,8 +308,8 @@ export function UnitPatientListScreen({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            {page && (
-              <IonButton aria-label="Back" onClick={() => page.close()}>
+            {nav.close && (
+              <IonButton aria-label="Back" onClick={nav.close}>
                 <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             )}
@@ -454,7 +488,7 @@ export function UnitPatientListScreen({
       {sheet}
     </>
   );
-}
+});
 
 function ActionRow({
   icon,
