@@ -3,7 +3,7 @@
 // they are drawn in the plan's first frame, a dozen icons at a time.
 
 import { add, close, pause, pencil, play, shield, shieldCheckmark } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { isAsRequiredFrequency } from '../clinical/as_required';
 import { colors } from '../ui/colors';
 import { PlainIcon } from '../ui/plain_icon';
@@ -31,9 +31,35 @@ export interface MedicationsTabProps {
   onGiveNow?: (o: MedOrder) => void;
 }
 
+/** What a card's buttons do, keeping their identity from one drawing of the tab to the next. */
+interface _CardActions {
+  safety(o: MedOrder): void;
+  hold(o: MedOrder): void;
+  resume(o: MedOrder): void;
+  adjust(o: MedOrder): void;
+  discontinue(o: MedOrder): void;
+  giveNow(o: MedOrder): void;
+}
+
 export function MedicationsTab(props: MedicationsTabProps): ReactNode {
   const sections = orderSections(props.orders);
   const order: OrderStatus[] = [OrderStatus.active, OrderStatus.held, OrderStatus.discontinued];
+  // The plan hands new handlers on every drawing; the cards call whichever are current, so a card
+  // is drawn again only when its order or review mark changes.
+  const latest = useRef(props);
+  latest.current = props;
+  const actions = useMemo<_CardActions>(
+    () => ({
+      safety: (o) => latest.current.onSafety(o),
+      hold: (o) => latest.current.onHold(o),
+      resume: (o) => latest.current.onResume(o),
+      adjust: (o) => latest.current.onAdjust(o),
+      discontinue: (o) => latest.current.onDiscontinue(o),
+      giveNow: (o) => latest.current.onGiveNow?.(o),
+    }),
+    [],
+  );
+  const canGiveNow = props.onGiveNow !== undefined;
   return (
     <div style={{ padding: '8px 16px 96px' }} data-testid="medications-tab">
       {props.orders.length === 0 && (
@@ -61,16 +87,8 @@ export function MedicationsTab(props: MedicationsTabProps): ReactNode {
                 key={o.id}
                 order={o}
                 review={props.reviewIds.has(o.id)}
-                onSafety={status === OrderStatus.discontinued ? undefined : () => props.onSafety(o)}
-                onHold={status === OrderStatus.active ? () => props.onHold(o) : undefined}
-                onResume={status === OrderStatus.held ? () => props.onResume(o) : undefined}
-                onAdjust={status === OrderStatus.discontinued ? undefined : () => props.onAdjust(o)}
-                onDiscontinue={status === OrderStatus.discontinued ? undefined : () => props.onDiscontinue(o)}
-                onGiveNow={
-                  status === OrderStatus.active && props.onGiveNow && isAsRequiredFrequency(o.frequency)
-                    ? () => props.onGiveNow?.(o)
-                    : undefined
-                }
+                giveNow={status === OrderStatus.active && canGiveNow && isAsRequiredFrequency(o.frequency)}
+                actions={actions}
               />
             ))}
           </section>
@@ -80,25 +98,26 @@ export function MedicationsTab(props: MedicationsTabProps): ReactNode {
   );
 }
 
-function DrugCard({
+const DrugCard = memo(function DrugCard({
   order: o,
   review,
-  onSafety,
-  onHold,
-  onResume,
-  onAdjust,
-  onDiscontinue,
-  onGiveNow,
+  giveNow,
+  actions,
 }: {
   order: MedOrder;
   review: boolean;
-  onGiveNow?: () => void;
-  onSafety?: () => void;
-  onHold?: () => void;
-  onResume?: () => void;
-  onAdjust?: () => void;
-  onDiscontinue?: () => void;
+  /** An active as-required order's "Give now": records a dose given now. */
+  giveNow: boolean;
+  actions: _CardActions;
 }): ReactNode {
+  // The actions the order's status allows.
+  const stopped = o.status === OrderStatus.discontinued;
+  const onSafety = stopped ? undefined : () => actions.safety(o);
+  const onHold = o.status === OrderStatus.active ? () => actions.hold(o) : undefined;
+  const onResume = o.status === OrderStatus.held ? () => actions.resume(o) : undefined;
+  const onAdjust = stopped ? undefined : () => actions.adjust(o);
+  const onDiscontinue = stopped ? undefined : () => actions.discontinue(o);
+  const onGiveNow = giveNow ? () => actions.giveNow(o) : undefined;
   const pill = statusPills[o.status];
   const hasActions = onSafety !== undefined || onAdjust !== undefined || onDiscontinue !== undefined;
   return (
@@ -185,7 +204,7 @@ function DrugCard({
       )}
     </div>
   );
-}
+});
 
 function CardAction({
   icon,

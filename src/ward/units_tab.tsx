@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoadingWard } from '../app/use_session_sync';
 import { administrationWindowFor } from '../dosing/rules/administration_windows';
 import { now } from '../platform/clock';
+import { usePainted } from '../ui/after_paint';
 import { useBarePagePush } from '../ui/bare_page';
 import { colors } from '../ui/colors';
 import { lazyScreen } from '../ui/lazy_screen';
@@ -15,7 +16,7 @@ import { useNavigator } from '../ui/navigation';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
 import './units_tab.css';
-import { primeUnitList } from './unit_list_streams';
+import { primeUnitList, warmUnitLists } from './unit_list_streams';
 import {
   type AlertData,
   AlertRotation,
@@ -28,6 +29,7 @@ import {
   type UnitData,
   unitCardColors,
   unitIdFor,
+  unitKeys,
 } from './units';
 
 export type { UnitData } from './units';
@@ -69,6 +71,9 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
     () => new Map((active ?? []).map((o) => [o.id, administrationWindowFor(o.drugId)])),
     [active],
   );
+  // Once the home screen's own figures have been drawn, every unit's list is read ahead.
+  const homeDrawn = usePainted(tasks !== undefined);
+  useEffect(() => (homeDrawn ? warmUnitLists(db, unitKeys) : undefined), [db, homeDrawn]);
   const loadingWard = useLoadingWard();
   const empty = !scbu?.length && !chew?.length && !ward?.length;
   // "Now" is read on every rebuild; a task turns overdue when some stream delivers again.
