@@ -61,7 +61,7 @@ const throttle = 4;
 const smoke = args.has('--smoke');
 const coldStarts = smoke ? 1 : 5;
 const taps = smoke ? 2 : 16;
-const planVisits = smoke ? 1 : 8;
+const planVisits = smoke ? 1 : 12;
 const planOrders = 6;
 const targets = { coldStartMs: 1500, tapMs: 100, initialJsKb: 250, coldStartOfTrivial: 0.7 };
 // Where the trivial Ionic page is built, inside the served test build: with the app's settings for
