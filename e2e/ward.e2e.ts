@@ -233,7 +233,8 @@ describe('a store that cannot be read', () => {
     const page = await signedIn();
     await page.evaluate(() => {
       const db = window.__tovimar!.db;
-      db.watchPatientsInUnit = () => ({
+      // The stream the list's cards come from.
+      db.watchPatientCards = () => ({
         subscribe: (_next: unknown, error?: (e: unknown) => void) => {
           error?.(new Error('disk unreadable'));
           return { unsubscribe() {} };

@@ -22,9 +22,14 @@
 //   npx tsx scripts/bench/ward_bench.ts --smoke     a tenth of the ward and a sample or two of each
 //                                                   figure, printed but not judged (the test suite
 //                                                   runs it, so the benchmark cannot silently break)
+//   --only screens   only the pushed screens' figures (unit list, plan, Hold) beside the bare push
+//   --tree DIR       measure another checkout's last builds (DIR/dist-bench-ward*), read-only;
+//                    implies --no-build
+//   --trace FILE     also write a Chrome trace (Performance panel) of the last visit's two taps,
+//                    unit card → list filled and patient card → plan filled
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,18 +41,29 @@ import { launchPhoneProfile, launchPrivateBrowser } from '../browser_profile';
 
 const root = resolve(import.meta.dirname, '../..');
 const argv = process.argv.slice(2);
-// --dist DIR: measure the builds another checkout made (DIR/dist-bench-ward*), read-only; implies
-// --no-build. How an older tree is measured beside this one.
-const distAt = argv.indexOf('--dist');
-const distRoot = distAt >= 0 ? resolve(argv[distAt + 1] ?? '') : root;
-const testDist = join(distRoot, 'dist-bench-ward');
-const prodDist = join(distRoot, 'dist-bench-ward-prod');
 const args = new Set(argv);
+/** The value after a flag (`--tree DIR`), or undefined when the flag is not given. */
+function flagValue(flag: string): string | undefined {
+  const at = argv.indexOf(flag);
+  if (at < 0) return undefined;
+  const value = argv[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${flag} needs a value`);
+  return value;
+}
+// --tree DIR (or --dist DIR): measure the builds another checkout made (DIR/dist-bench-ward*),
+// read-only; implies --no-build. How an older tree is measured beside this one.
+const tree = flagValue('--tree') ?? flagValue('--dist');
+const builtIn = tree === undefined ? root : resolve(tree);
+const testDist = join(builtIn, 'dist-bench-ward');
+const prodDist = join(builtIn, 'dist-bench-ward-prod');
+const only = flagValue('--only');
+if (only !== undefined && only !== 'screens') throw new Error(`--only takes "screens", got ${only}`);
+const traceFile = flagValue('--trace');
 const throttle = 4;
 const smoke = args.has('--smoke');
 const coldStarts = smoke ? 1 : 5;
 const taps = smoke ? 2 : 16;
-const planVisits = smoke ? 1 : 8;
+const planVisits = smoke ? 1 : 12;
 const planOrders = 6;
 const targets = { coldStartMs: 1500, tapMs: 100, initialJsKb: 250, coldStartOfTrivial: 0.7 };
 // Where the trivial Ionic page is built, inside the served test build: with the app's settings for
@@ -543,6 +559,47 @@ async function barePush(page: Page): Promise<number> {
   return ms;
 }
 
+/**
+ * Starts a Chrome trace of the page (what the Performance panel records, with JavaScript samples);
+ * `stop` writes it to a file the panel opens.
+ */
+async function startTrace(page: Page): Promise<{ stop(file: string): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'loading',
+      ],
+    },
+  });
+  return {
+    stop: async (file) => {
+      const done = new Promise<string>((resolve) =>
+        cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+      );
+      await cdp.send('Tracing.end');
+      const handle = await done;
+      const parts: string[] = [];
+      for (;;) {
+        const chunk = await cdp.send('IO.read', { handle });
+        parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+        if (chunk.eof) break;
+      }
+      await cdp.send('IO.close', { handle });
+      writeFileSync(file, parts.join(''));
+      await cdp.detach();
+      console.log(`trace of the last visit's list and plan taps written to ${file}`);
+    },
+  };
+}
+
 async function planSamples(context: BrowserContext, url: string): Promise<PlanSample[]> {
   const page = await throttledPage(context);
   await page.goto(url);
@@ -565,6 +622,7 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
     const pushMs = await barePush(page);
     await page.waitForTimeout(300);
 
+    const tracing = traceFile !== undefined && i === planVisits - 1 ? await startTrace(page) : null;
     await page.evaluate(
       armMarks(
         '.tv-unit-card[data-unit="scbu"]',
@@ -590,6 +648,7 @@ async function planSamples(context: BrowserContext, url: string): Promise<PlanSa
     );
     await top().locator('[data-testid="patient-card"]', { hasText: 'Bench Patient 0' }).first().click();
     const plan = (await page.evaluate('window.__benchWait')) as { shown: number; filled: number };
+    if (tracing && traceFile) await tracing.stop(traceFile);
 
     // Hold the first active order (the previous visit resumed it), timed from the confirming tap.
     const card = top().locator('section[data-section="active"] [data-testid="drug-card"]').first();
@@ -851,13 +910,11 @@ function printPlanFigures(results: PlanSample[], f: (n: number) => string): void
 }
 
 async function main(): Promise<void> {
-  if (!args.has('--no-build') && distAt < 0) {
+  if (!args.has('--no-build') && tree === undefined) {
     viteBuild(prodDist, {}, ['--manifest']);
     viteBuild(testDist, { VITE_TOVIMAR_TEST_HOOKS: '1' });
     await buildTrivialPages();
   }
-  const js = initialJs();
-
   const dataDir = mkdtempSync(join(tmpdir(), 'tovimar-bench-'));
   let server: Awaited<ReturnType<typeof startServer>> | null = await startServer({
     port: 0,
@@ -885,6 +942,17 @@ async function main(): Promise<void> {
     // One tab at a time holds the database file.
     await seedPage.close();
 
+    if (only === 'screens') {
+      const planResults = await planSamples(context, url);
+      const f = (n: number) => (Number.isNaN(n) ? '—' : n.toFixed(0)).padStart(6);
+      console.log(
+        `\nPushed screens at ${throttle}× CPU throttling, ${patientCount} patients, ${taskCount} tasks (${taskCount / 3} today)`,
+      );
+      console.log('                                   median     p95     max   target');
+      printPlanFigures(planResults, f);
+      if (smoke) console.log('(smoke run: a sample or two of each figure, no target judged)');
+      return;
+    }
     // The ward and the trivial page in alternation, so both see the same load.
     const starts: ColdStart[] = [];
     const trivialStarts: number[] = [];
@@ -970,6 +1038,7 @@ async function main(): Promise<void> {
       privateCosts,
     );
     printPlanFigures(planResults, f);
+    const js = initialJs();
     console.log(
       `initial JavaScript, gzipped (KB) ${js.kb.toFixed(1).padStart(6)}                   < ${targets.initialJsKb}`,
     );

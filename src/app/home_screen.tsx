@@ -7,9 +7,9 @@ import { useSignOut } from '../account/sign_out';
 import { backend } from '../sync/backend';
 import type { SyncStatus } from '../sync/sync_service';
 import { colors } from '../ui/colors';
-import { InlineIcon } from '../ui/inline_icon';
 import { lazyScreen, preloadLazyScreens } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
+import { PlainIcon } from '../ui/plain_icon';
 import { useWatch } from '../ui/use_watch';
 import { AddPatientFab } from '../ward/add_patient_fab';
 import { _UnitsTab } from '../ward/units_tab';
@@ -173,7 +173,7 @@ function TopBar(): ReactNode {
               className="tv-menu-item"
               onClick={() => open(<ProfileScreen />)}
             >
-              <InlineIcon icon={person} style={{ color: 'rgba(255,255,255,0.55)' }} />
+              <PlainIcon icon={person} style={{ color: 'rgba(255,255,255,0.55)' }} />
               Profile
             </button>
             <button
@@ -182,7 +182,7 @@ function TopBar(): ReactNode {
               className="tv-menu-item"
               onClick={() => open(<SettingsScreen />)}
             >
-              <InlineIcon icon={settings} style={{ color: 'rgba(255,255,255,0.55)' }} />
+              <PlainIcon icon={settings} style={{ color: 'rgba(255,255,255,0.55)' }} />
               Settings
             </button>
             <button
@@ -194,7 +194,7 @@ function TopBar(): ReactNode {
                 signOut.start();
               }}
             >
-              <InlineIcon icon={logOutOutline} style={{ color: 'rgba(255,255,255,0.55)' }} />
+              <PlainIcon icon={logOutOutline} style={{ color: 'rgba(255,255,255,0.55)' }} />
               Sign out
             </button>
           </div>

@@ -4,9 +4,9 @@
 
 import { grid, list, personOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useState } from 'react';
-import { InlineIcon } from '../ui/inline_icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
+import { PlainIcon } from '../ui/plain_icon';
 import { unitNameForKey } from '../ward/units';
 import { HomeScreen } from './home_screen';
 import './home.css';
@@ -76,7 +76,7 @@ export function RootScaffold(): ReactNode {
               aria-selected={i === index}
               onClick={() => onItemTapped(i)}
             >
-              <InlineIcon icon={item.icon} />
+              <PlainIcon icon={item.icon} />
               {item.label}
             </button>
           ))}

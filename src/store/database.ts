@@ -50,6 +50,7 @@ export {
 } from './observation_limits';
 export { checkObservation, highestStoredScore } from './observation_store';
 export type { OrderAdjustment, OrderStatusText, UnitWorkload } from './order_store';
+export type { CardTask, PatientCardFigures } from './patient_cards';
 export {
   AllergiesCompanion,
   Allergy,

@@ -3,6 +3,12 @@
 import { now } from '../platform/clock';
 import type { SqlRow, SqlStatement } from './connection';
 import {
+  foldPatientCards,
+  type PatientCardFigures,
+  patientCardsOf,
+  patientCardsStatement,
+} from './patient_cards';
+import {
   localIsoText,
   MedicationOrder,
   MedicationOrdersCompanion,
@@ -359,6 +365,38 @@ export class OrderStore extends TaskStore {
         const openTasks = await this._selectAll(TaskItem, `"is_done" = 0 AND ${ofUnit}`, 'due_at', [unitId]);
         return { orders, openTasks };
       },
+    );
+  }
+
+  /**
+   * The cards of a unit's patient list: each active patient with their drug count and next open
+   * task, worked out in one statement. It follows every change of patients, orders and tasks, a
+   * sync's merges included; a task written where it cannot change a card re-delivers no query.
+   */
+  watchPatientCards(unitId: string): Watch<readonly PatientCardFigures[]> {
+    return this._watch(
+      ['patients', 'medication_orders', 'task_items'],
+      ['patientCards', unitId],
+      async () => {
+        const { sql, params } = patientCardsStatement(unitId);
+        return patientCardsOf(await this._read(sql, params));
+      },
+      foldPatientCards,
+    );
+  }
+
+  /**
+   * The orders of a unit's active patients, earliest first: what a plan opened from the unit's list
+   * starts with. Unlike the workload it does not follow the tasks.
+   */
+  watchOrdersInUnit(unitId: string): Watch<MedicationOrder[]> {
+    return this._watch(['patients', 'medication_orders'], ['ordersInUnit', unitId], () =>
+      this._selectAll(
+        MedicationOrder,
+        `"patient_id" IN (SELECT "id" FROM "patients" WHERE "unit_id" = ? AND "is_active" = 1)`,
+        'created_at',
+        [unitId],
+      ),
     );
   }
 

@@ -2,9 +2,9 @@
 
 import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { InlineIcon } from '../ui/inline_icon';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useNavigator } from '../ui/navigation';
+import { PlainIcon } from '../ui/plain_icon';
 
 // Loaded on demand (fetched ahead once the home screen has shown).
 const AddPatientScreen = lazyScreen('admission', () =>
@@ -22,7 +22,7 @@ export function AddPatientFab(): ReactNode {
         void nav.push(<AddPatientScreen />);
       }}
     >
-      <InlineIcon icon={add} />
+      <PlainIcon icon={add} />
     </button>
   );
 }

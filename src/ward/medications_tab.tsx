@@ -1,11 +1,12 @@
 // The treatment plan's Medications tab: the patient's orders as cards, in sections by status, each
-// card with the actions its status allows.
+// card with the actions its status allows. The cards are plain elements (their icons inline SVG):
+// they are drawn in the plan's first frame, a dozen icons at a time.
 
 import { add, close, pause, pencil, play, shield, shieldCheckmark } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { isAsRequiredFrequency } from '../clinical/as_required';
 import { colors } from '../ui/colors';
-import { IonIcon } from '../ui/ionic/ion_icon';
+import { PlainIcon } from '../ui/plain_icon';
 import {
   cardDoseLine,
   cardTitle,
@@ -30,9 +31,35 @@ export interface MedicationsTabProps {
   onGiveNow?: (o: MedOrder) => void;
 }
 
+/** What a card's buttons do, keeping their identity from one drawing of the tab to the next. */
+interface _CardActions {
+  safety(o: MedOrder): void;
+  hold(o: MedOrder): void;
+  resume(o: MedOrder): void;
+  adjust(o: MedOrder): void;
+  discontinue(o: MedOrder): void;
+  giveNow(o: MedOrder): void;
+}
+
 export function MedicationsTab(props: MedicationsTabProps): ReactNode {
   const sections = orderSections(props.orders);
   const order: OrderStatus[] = [OrderStatus.active, OrderStatus.held, OrderStatus.discontinued];
+  // The plan hands new handlers on every drawing; the cards call whichever are current, so a card
+  // is drawn again only when its order or review mark changes.
+  const latest = useRef(props);
+  latest.current = props;
+  const actions = useMemo<_CardActions>(
+    () => ({
+      safety: (o) => latest.current.onSafety(o),
+      hold: (o) => latest.current.onHold(o),
+      resume: (o) => latest.current.onResume(o),
+      adjust: (o) => latest.current.onAdjust(o),
+      discontinue: (o) => latest.current.onDiscontinue(o),
+      giveNow: (o) => latest.current.onGiveNow?.(o),
+    }),
+    [],
+  );
+  const canGiveNow = props.onGiveNow !== undefined;
   return (
     <div style={{ padding: '8px 16px 96px' }} data-testid="medications-tab">
       {props.orders.length === 0 && (
@@ -40,7 +67,7 @@ export function MedicationsTab(props: MedicationsTabProps): ReactNode {
           <div>No medications prescribed yet.</div>
           <div>Tap "Add medication" or the + button to prescribe the first from the formulary.</div>
           <button type="button" className="tv-plan-add-link tv-plan-empty-add" onClick={props.onAdd}>
-            <IonIcon aria-hidden="true" icon={add} /> Add medication
+            <PlainIcon icon={add} /> Add medication
           </button>
         </div>
       )}
@@ -51,7 +78,7 @@ export function MedicationsTab(props: MedicationsTabProps): ReactNode {
               <span className="tv-plan-section-title">{sectionTitles[status]}</span>
               {status === OrderStatus.active && (
                 <button type="button" className="tv-plan-add-link" onClick={props.onAdd}>
-                  <IonIcon aria-hidden="true" icon={add} /> Add
+                  <PlainIcon icon={add} /> Add
                 </button>
               )}
             </div>
@@ -60,16 +87,8 @@ export function MedicationsTab(props: MedicationsTabProps): ReactNode {
                 key={o.id}
                 order={o}
                 review={props.reviewIds.has(o.id)}
-                onSafety={status === OrderStatus.discontinued ? undefined : () => props.onSafety(o)}
-                onHold={status === OrderStatus.active ? () => props.onHold(o) : undefined}
-                onResume={status === OrderStatus.held ? () => props.onResume(o) : undefined}
-                onAdjust={status === OrderStatus.discontinued ? undefined : () => props.onAdjust(o)}
-                onDiscontinue={status === OrderStatus.discontinued ? undefined : () => props.onDiscontinue(o)}
-                onGiveNow={
-                  status === OrderStatus.active && props.onGiveNow && isAsRequiredFrequency(o.frequency)
-                    ? () => props.onGiveNow?.(o)
-                    : undefined
-                }
+                giveNow={status === OrderStatus.active && canGiveNow && isAsRequiredFrequency(o.frequency)}
+                actions={actions}
               />
             ))}
           </section>
@@ -79,25 +98,26 @@ export function MedicationsTab(props: MedicationsTabProps): ReactNode {
   );
 }
 
-function DrugCard({
+const DrugCard = memo(function DrugCard({
   order: o,
   review,
-  onSafety,
-  onHold,
-  onResume,
-  onAdjust,
-  onDiscontinue,
-  onGiveNow,
+  giveNow,
+  actions,
 }: {
   order: MedOrder;
   review: boolean;
-  onGiveNow?: () => void;
-  onSafety?: () => void;
-  onHold?: () => void;
-  onResume?: () => void;
-  onAdjust?: () => void;
-  onDiscontinue?: () => void;
+  /** An active as-required order's "Give now": records a dose given now. */
+  giveNow: boolean;
+  actions: _CardActions;
 }): ReactNode {
+  // The actions the order's status allows.
+  const stopped = o.status === OrderStatus.discontinued;
+  const onSafety = stopped ? undefined : () => actions.safety(o);
+  const onHold = o.status === OrderStatus.active ? () => actions.hold(o) : undefined;
+  const onResume = o.status === OrderStatus.held ? () => actions.resume(o) : undefined;
+  const onAdjust = stopped ? undefined : () => actions.adjust(o);
+  const onDiscontinue = stopped ? undefined : () => actions.discontinue(o);
+  const onGiveNow = giveNow ? () => actions.giveNow(o) : undefined;
   const pill = statusPills[o.status];
   const hasActions = onSafety !== undefined || onAdjust !== undefined || onDiscontinue !== undefined;
   return (
@@ -184,7 +204,7 @@ function DrugCard({
       )}
     </div>
   );
-}
+});
 
 function CardAction({
   icon,
@@ -199,7 +219,7 @@ function CardAction({
 }): ReactNode {
   return (
     <button type="button" className="tv-drug-action" onClick={onClick}>
-      <IonIcon aria-hidden="true" icon={icon} style={{ color, fontSize: 18 }} />
+      <PlainIcon icon={icon} style={{ color, fontSize: 18 }} />
       <span>{label}</span>
     </button>
   );

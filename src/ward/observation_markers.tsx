@@ -1,7 +1,7 @@
 // Where a flagged set of observations shows outside the patient's plan: the marker on a patient's
-// card in the unit list ("Danger sign", "PEWS 9"), and the strip of flagged patients at the top of
-// the day's timeline. Each reads the store's stream of every patient's latest set (one query for
-// all the cards that show it).
+// card in the unit list ("Danger sign", "PEWS 9"; the list reads the store's stream of every
+// patient's latest set once for all its cards), and the strip of flagged patients at the top of
+// the day's timeline.
 
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { flagMarker } from '../clinical/observation_texts';
@@ -15,19 +15,6 @@ import './observations.css';
 export function markerOf(latest: Observation | undefined, dob: Date): string | null {
   if (!latest || latest.flags === '') return null;
   return flagMarker(latest.flags, assessStored(latest, dob));
-}
-
-export function ObservationMarker({ patientId, dob }: { patientId: string; dob: Date }): ReactNode {
-  const db = useAppDatabase();
-  const watch = useMemo(() => db.watchLatestObservations(), [db]);
-  const latest = useWatch(watch);
-  const marker = markerOf(latest?.get(patientId), dob);
-  if (marker === null) return null;
-  return (
-    <span className="tv-obs-marker" data-testid="obs-marker">
-      {marker}
-    </span>
-  );
 }
 
 /** The active patients whose latest set is flagged, with their markers, for the timeline. */

@@ -107,12 +107,36 @@ export function _fromDb(
     if (t.medicationOrderId !== null && paused.has(t.medicationOrderId)) continue;
     if (next === null || t.dueAt.getTime() < next.dueAt.getTime()) next = t;
   }
-  let alertLevel = AlertLevel.clear;
-  if (next !== null) {
-    const untilMs = next.dueAt.getTime() - at.getTime();
-    if (untilMs < 0) alertLevel = AlertLevel.critical;
-    else if (untilMs <= dueSoonMinutes * 60_000) alertLevel = AlertLevel.warning;
-  }
+  return _summary(p, drugCount, next, at);
+}
+
+/** The stripe of a card whose next task falls due at `due`: overdue critical, within the hour a warning. */
+function _alertLevelAt(due: Date | null, at: Date): AlertLevel {
+  if (due === null) return AlertLevel.clear;
+  const untilMs = due.getTime() - at.getTime();
+  if (untilMs < 0) return AlertLevel.critical;
+  if (untilMs <= dueSoonMinutes * 60_000) return AlertLevel.warning;
+  return AlertLevel.clear;
+}
+
+/** What the store works out for a card: the patient, the drug count, the next open task. */
+export interface CardFigures {
+  readonly patient: StoredPatientLike;
+  readonly drugCount: number;
+  readonly nextTask: { readonly description: string; readonly dueAt: Date } | null;
+}
+
+/** A card from the figures the store worked out for it (the same rules as `_fromDb`), as of `at`. */
+export function cardSummary(figures: CardFigures, at: Date = now()): PatientSummary {
+  return _summary(figures.patient, figures.drugCount, figures.nextTask, at);
+}
+
+function _summary(
+  p: StoredPatientLike,
+  drugCount: number,
+  next: { readonly description: string; readonly dueAt: Date } | null,
+  at: Date,
+): PatientSummary {
   return {
     id: p.id,
     name: p.name,
@@ -127,7 +151,7 @@ export function _fromDb(
     pendingInvestigations: 0,
     nextTaskLabel: next?.description ?? null,
     nextTaskDue: next?.dueAt ?? null,
-    alertLevel,
+    alertLevel: _alertLevelAt(next?.dueAt ?? null, at),
   };
 }
 

@@ -25,6 +25,7 @@ import {
   type Patient,
   type TaskItem,
 } from '../store/database';
+import { usePainted } from '../ui/after_paint';
 import { colors } from '../ui/colors';
 import { IonButton } from '../ui/ionic/ion_button';
 import { IonButtons } from '../ui/ionic/ion_buttons';
@@ -37,6 +38,7 @@ import { IonToolbar } from '../ui/ionic/ion_toolbar';
 import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useLongPress } from '../ui/long_press';
 import { useNavigator, usePage } from '../ui/navigation';
+import { PlainIcon } from '../ui/plain_icon';
 import { useAppDatabase, userIdOrUnknown, useSession } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
 import { AdjustDrugSheet, type AdjustReview } from './adjust_drug_sheet';
@@ -118,6 +120,8 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
   const { sheet: searchSheet, open: openSearch } = useDrugSearchSheet();
   const tasksTabRef = useRef<TasksTabHandle>(null);
   const [tab, setTab] = useState<0 | 1 | 2>(0);
+  // The first frame shows the patient and their orders; the add button follows it.
+  const painted = usePainted();
   const [addedHere, setAddedHere] = useState<MedOrder[]>([]);
   // Status changes confirmed here whose store write has not been delivered back yet: the card
   // moves at once, and goes back if the store refuses the change.
@@ -581,7 +585,7 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
                   onPointerDown={(e) => e.stopPropagation()}
                   onClick={() => setSheet({ kind: 'details' })}
                 >
-                  <IonIcon aria-hidden="true" icon={pencil} />
+                  <PlainIcon icon={pencil} />
                 </button>
               </div>
               <small data-testid="plan-subtitle">
@@ -597,7 +601,7 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
               onClick={openWeightDialog}
             >
               {weightPill(patient.weightKg)}
-              <IonIcon aria-hidden="true" icon={pencil} style={{ fontSize: 10, marginLeft: 3 }} />
+              <PlainIcon icon={pencil} style={{ fontSize: 10, marginLeft: 3 }} />
             </button>
             <button
               type="button"
@@ -687,17 +691,20 @@ export function TreatmentPlanScreen(args: TreatmentPlanArgs & { streams?: PlanSt
             />
           )}
         </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            aria-label={tab === 0 ? 'Add medication' : tab === 1 ? 'Add task' : 'Record observations'}
-            data-testid="plan-fab"
-            data-action={tab === 0 ? 'add-drug' : tab === 1 ? 'add-task' : 'record-observations'}
-            style={{ '--background': colors.accent }}
-            onClick={onFab}
-          >
-            <IonIcon aria-hidden="true" icon={add} />
-          </IonFabButton>
-        </IonFab>
+        {/* After the first paint: the tab's own Add does the same meanwhile. */}
+        {painted && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton
+              aria-label={tab === 0 ? 'Add medication' : tab === 1 ? 'Add task' : 'Record observations'}
+              data-testid="plan-fab"
+              data-action={tab === 0 ? 'add-drug' : tab === 1 ? 'add-task' : 'record-observations'}
+              style={{ '--background': colors.accent }}
+              onClick={onFab}
+            >
+              <IonIcon aria-hidden="true" icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
       </IonContent>
 
       {searchSheet}

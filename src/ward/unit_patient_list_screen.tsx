@@ -11,10 +11,11 @@ import {
   personOutline,
   swapHorizontal,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import type { Patient, UnitWorkload } from '../store/database';
+import type { PatientCardFigures } from '../store/database';
+import { usePainted } from '../ui/after_paint';
 import { colors } from '../ui/colors';
 import { IonButton } from '../ui/ionic/ion_button';
 import { IonButtons } from '../ui/ionic/ion_buttons';
@@ -23,20 +24,21 @@ import { IonFab } from '../ui/ionic/ion_fab';
 import { IonFabButton } from '../ui/ionic/ion_fab_button';
 import { IonHeader } from '../ui/ionic/ion_header';
 import { IonIcon } from '../ui/ionic/ion_icon';
-import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { IonToolbar } from '../ui/ionic/ion_toolbar';
 import { useIonToast } from '../ui/ionic/use_ion_toast';
 import { useNavigator, usePage } from '../ui/navigation';
+import { PlainIcon } from '../ui/plain_icon';
 import { useAppDatabase } from '../ui/screen_scope';
+import { useWatch } from '../ui/use_watch';
 import { AddPatientScreen } from './add_patient_screen';
 import { AreYouSureDialog } from './confirm_dialog';
 import { useLockedConfirm } from './locked_confirm_sheet';
-import { ObservationMarker } from './observation_markers';
+import { markerOf } from './observation_markers';
 import {
-  _fromDb,
   _taskLabel,
   AlertLevel,
   ageLabel,
+  cardSummary,
   dischargeTexts,
   drugCountLabel,
   type PatientSummary,
@@ -47,9 +49,9 @@ import {
   unitDisplayName,
   weightLabel,
 } from './patient_labels';
-import { startPlanStreams } from './plan_streams';
+import { type PlanStreams, startPlanStreams } from './plan_streams';
 import { TreatmentPlanScreen } from './treatment_plan_screen';
-import { primedUnitDelivery, releasePrimedUnitList } from './unit_list_streams';
+import { primedUnitDelivery, releasePrimedUnitList, type UnitListDelivery } from './unit_list_streams';
 import { type UnitKey, unitIdFor } from './units';
 import './patient_list.css';
 
@@ -86,22 +88,22 @@ function _swallowReleaseClick(): void {
 }
 
 /** The cards of a unit's patients, most urgent first, as of `at`. */
-function _summaries(rows: readonly Patient[], workload: UnitWorkload, at: Date): PatientSummary[] {
-  return sortByAlertLevel(rows.map((r) => _fromDb(r, workload.orders, workload.openTasks, at)));
+function _summaries(cards: readonly PatientCardFigures[], at: Date): PatientSummary[] {
+  return sortByAlertLevel(cards.map((c) => cardSummary(c, at)));
 }
 
-/** Calls `draw` once the frame now being prepared has been painted. */
-function _afterPaint(draw: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(draw, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
+/** How the list reaches the navigation: stable from one drawing to the next. */
+interface _ListNavigation {
+  push(page: ReactNode): void;
+  /** Closes the list; null on a list that is not a pushed page. */
+  close: (() => void) | null;
 }
 
+/**
+ * The list, drawn again only when its own state or streams change: the navigation's state (which
+ * changes with every page pushed over the list) reaches it through a handle that keeps its identity,
+ * so a plan pushed over the list does not draw the hidden list again in the same frame.
+ */
 export function UnitPatientListScreen({
   unitKey,
   unitName,
@@ -109,55 +111,81 @@ export function UnitPatientListScreen({
   unitKey: string;
   unitName: string;
 }): ReactNode {
-  const db = useAppDatabase();
   const navigator = useNavigator();
   const page = usePage();
+  const latest = useRef({ navigator, page });
+  latest.current = { navigator, page };
+  const pushed = page !== null;
+  const nav = useMemo<_ListNavigation>(
+    () => ({
+      push: (p) => void latest.current.navigator.push(p),
+      close: pushed ? () => latest.current.page?.close() : null,
+    }),
+    [pushed],
+  );
+  return <_UnitPatientList unitKey={unitKey} unitName={unitName} nav={nav} />;
+}
+
+const _UnitPatientList = memo(function UnitPatientList({
+  unitKey,
+  unitName,
+  nav,
+}: {
+  unitKey: string;
+  unitName: string;
+  nav: _ListNavigation;
+}): ReactNode {
+  const db = useAppDatabase();
   const [presentToast] = useIonToast();
   const { showLockedConfirm, sheet } = useLockedConfirm();
+  // What the streams last delivered: the cards, and the orders handed to a plan opened from here
+  // so it opens with them. The streams started at the touch on the unit's card may have answered.
+  const delivered = useRef<UnitListDelivery>(primedUnitDelivery(db, unitKey));
   // null until the store answers: a clinical list never shows patients the store does not hold.
   const [patients, setPatients] = useState<PatientSummary[] | null>(() => {
-    const ready = primedUnitDelivery(db, unitKey);
-    return ready && _summaries(ready.rows, ready.workload, now());
+    const ready = delivered.current.cards;
+    return ready && _summaries(ready, now());
   });
   // A store that cannot be read must not look like an empty unit.
   const [loadError, setLoadError] = useState<string | null>(null);
   const [actionsFor, setActionsFor] = useState<PatientSummary | null>(null);
+  // The actions sheet is mounted the first time it is opened (not with the list's first frame), and
+  // then stays, so it can slide away when it closes.
+  const actionsUsed = useRef(false);
+  if (actionsFor !== null) actionsUsed.current = true;
   const [transfer, setTransfer] = useState<{ patient: PatientSummary; chosen: UnitKey | null } | null>(null);
   const [dischargeFor, setDischargeFor] = useState<PatientSummary | null>(null);
-  // Whether every card is drawn, or only the first screenful (until the list's first paint).
-  const [allCards, setAllCards] = useState(false);
   const mounted = useRef(true);
-  // What the streams last delivered, handed to a plan opened from here so it opens with them.
-  const delivered = useRef<{ rows: readonly Patient[] | null; workload: UnitWorkload | null }>(
-    primedUnitDelivery(db, unitKey) ?? { rows: null, workload: null },
-  );
+  // Each patient's latest observations, for the marker on their card: one stream for every card.
+  const latestObservations = useWatch(useMemo(() => db.watchLatestObservations(), [db]));
 
   useEffect(() => {
     mounted.current = true;
-    // The cards are built from the unit's patients and what they have (orders, open tasks); both
-    // streams follow every change, and a clock tick turns a card amber or red as its task falls due.
-    let rows: readonly Patient[] | null = null;
-    let workload: UnitWorkload | null = null;
+    // The store works out each card's figures (drug count, next open task) and follows every
+    // change; a clock tick turns a card amber or red as its task falls due.
+    let cards = delivered.current.cards;
     const rebuild = () => {
-      if (!mounted.current || rows === null || workload === null) return;
-      const at = now();
-      const w = workload;
-      delivered.current = { rows, workload: w };
+      if (!mounted.current || cards === null) return;
       setLoadError(null);
-      setPatients(_summaries(rows, w, at));
+      setPatients(_summaries(cards, now()));
     };
     const failed = (error: unknown) => {
       log(`Patient list failed for ${unitKey}: ${error}`);
       setLoadError(error instanceof Error ? error.message : String(error));
     };
-    const sub = db.watchPatientsInUnit(unitIdFor(unitKey)).subscribe((list) => {
-      rows = list;
+    const sub = db.watchPatientCards(unitIdFor(unitKey)).subscribe((list) => {
+      // The same list: a write that changed no card.
+      if (list === cards) return;
+      cards = list;
+      delivered.current = { ...delivered.current, cards: list };
       rebuild();
     }, failed);
-    const workSub = db.watchUnitWorkload(unitIdFor(unitKey)).subscribe((w) => {
-      workload = w;
-      rebuild();
-    }, failed);
+    const ordersSub = db.watchOrdersInUnit(unitIdFor(unitKey)).subscribe(
+      (orders) => {
+        delivered.current = { ...delivered.current, orders };
+      },
+      (error: unknown) => log(`Patient list orders failed for ${unitKey}: ${error}`),
+    );
     // Started at the touch on the unit's card: the subscriptions above have joined them.
     releasePrimedUnitList(unitKey);
     const tick = setInterval(rebuild, _clockTickMs);
@@ -165,14 +193,12 @@ export function UnitPatientListScreen({
       mounted.current = false;
       clearInterval(tick);
       sub.unsubscribe();
-      workSub.unsubscribe();
+      ordersSub.unsubscribe();
     };
   }, [db, unitKey]);
 
-  const listed = patients !== null;
-  useEffect(() => {
-    if (listed && !allCards) return _afterPaint(() => setAllCards(true));
-  }, [listed, allCards]);
+  // Whether every card is drawn, or only the first screenful (until the list's first paint).
+  const allCards = usePainted(patients !== null);
 
   const snack = (message: string, cssClass = 'tv-ward-snack-accent') => {
     if (!mounted.current) return;
@@ -192,17 +218,44 @@ export function UnitPatientListScreen({
   };
 
   const openAdd = (withUnit: boolean) => {
-    void navigator.push(<AddPatientScreen unitKey={withUnit ? unitKey : undefined} />);
+    nav.push(<AddPatientScreen unitKey={withUnit ? unitKey : undefined} />);
   };
 
-  const openPlan = (p: PatientSummary) => {
+  // The plan's streams, started when a finger comes down on a patient's card: the store reads the
+  // patient's plan while the finger is lifted and the page is pushed. A press that opens no plan
+  // (a long press, a scroll) leaves them to end on their own.
+  const touched = useRef<{ patientId: string; streams: PlanStreams } | null>(null);
+  const startPlan = (p: PatientSummary): PlanStreams => {
     // The plan opens with the patient's row and orders as this list last had them from the store.
-    const { rows, workload } = delivered.current;
-    const streams = startPlanStreams(db, p.id, {
-      patient: rows?.find((r) => r.id === p.id),
-      orders: workload?.orders.filter((o) => o.patientId === p.id),
+    const { cards, orders } = delivered.current;
+    return startPlanStreams(db, p.id, {
+      patient: cards?.find((c) => c.patient.id === p.id)?.patient,
+      orders: orders?.filter((o) => o.patientId === p.id),
     });
-    void navigator.push(
+  };
+  const touchCard = (p: PatientSummary) => {
+    if (touched.current?.patientId === p.id) return;
+    touched.current?.streams.release();
+    touched.current = { patientId: p.id, streams: startPlan(p) };
+  };
+
+  // The cards' handlers keep their identity from one drawing of the list to the next.
+  const handlersRef = useRef({ touchCard, openPlan: (_: PatientSummary) => {}, setActionsFor });
+  const cardHandlers = useMemo(
+    () => ({
+      touch: (p: PatientSummary) => handlersRef.current.touchCard(p),
+      open: (p: PatientSummary) => handlersRef.current.openPlan(p),
+      actions: (p: PatientSummary) => handlersRef.current.setActionsFor(p),
+    }),
+    [],
+  );
+
+  const openPlan = (p: PatientSummary) => {
+    const held = touched.current;
+    touched.current = null;
+    if (held !== null && held.patientId !== p.id) held.streams.release();
+    const streams = held?.patientId === p.id ? held.streams : startPlan(p);
+    nav.push(
       <TreatmentPlanScreen
         streams={streams}
         patientId={p.id}
@@ -217,6 +270,8 @@ export function UnitPatientListScreen({
       />,
     );
   };
+
+  handlersRef.current = { touchCard, openPlan, setActionsFor };
 
   const confirmTransfer = (p: PatientSummary, key: UnitKey) => {
     showLockedConfirm({
@@ -251,8 +306,8 @@ export function UnitPatientListScreen({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            {page && (
-              <IonButton aria-label="Back" onClick={() => page.close()}>
+            {nav.close && (
+              <IonButton aria-label="Back" onClick={nav.close}>
                 <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             )}
@@ -287,7 +342,7 @@ export function UnitPatientListScreen({
           <div
             style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, padding: 40 }}
           >
-            <IonSpinner name="crescent" style={{ width: 20, height: 20, color: colors.accent }} />
+            <span className="tv-ward-spinner" aria-hidden="true" style={{ color: colors.accent }} />
             <span className="tv-body-medium">Loading patients…</span>
           </div>
         ) : patients.length === 0 ? (
@@ -322,61 +377,68 @@ export function UnitPatientListScreen({
               <PatientCard
                 key={p.id}
                 patient={p}
-                onTap={() => openPlan(p)}
-                onLongPress={() => setActionsFor(p)}
+                marker={markerOf(latestObservations?.get(p.id), p.dob)}
+                onTouch={cardHandlers.touch}
+                onTap={cardHandlers.open}
+                onLongPress={cardHandlers.actions}
               />
             ))}
           </div>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            aria-label="Add patient"
-            style={{ '--background': colors.accent }}
-            onClick={() => openAdd(true)}
-          >
-            <IonIcon aria-hidden="true" icon={add} />
-          </IonFabButton>
-        </IonFab>
+        {/* After the first paint, with the rest of the cards: the top bar's Add does the same. */}
+        {(allCards || loadError !== null) && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton
+              aria-label="Add patient"
+              style={{ '--background': colors.accent }}
+              onClick={() => openAdd(true)}
+            >
+              <IonIcon aria-hidden="true" icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
       </IonContent>
 
-      <IonModal
-        isOpen={actionsFor !== null}
-        aria-label={actionsFor ? `Actions for ${actionsFor.name}` : 'Patient actions'}
-        role="dialog"
-        className="tv-ward-auto-sheet"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        onDidDismiss={() => setActionsFor(null)}
-      >
-        {actionsFor && (
-          <div style={{ padding: '20px 4px 24px' }} data-testid="patient-actions">
-            <div style={{ padding: '0 12px 12px' }}>
-              <div style={{ fontSize: 16, fontWeight: 500 }}>{actionsFor.name}</div>
-              <div className="tv-body-medium" style={{ fontSize: 13 }}>
-                {actionsFor.diagnosis}
+      {actionsUsed.current && (
+        <IonModal
+          isOpen={actionsFor !== null}
+          aria-label={actionsFor ? `Actions for ${actionsFor.name}` : 'Patient actions'}
+          role="dialog"
+          className="tv-ward-auto-sheet"
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          onDidDismiss={() => setActionsFor(null)}
+        >
+          {actionsFor && (
+            <div style={{ padding: '20px 4px 24px' }} data-testid="patient-actions">
+              <div style={{ padding: '0 12px 12px' }}>
+                <div style={{ fontSize: 16, fontWeight: 500 }}>{actionsFor.name}</div>
+                <div className="tv-body-medium" style={{ fontSize: 13 }}>
+                  {actionsFor.diagnosis}
+                </div>
               </div>
+              <ActionRow
+                icon={swapHorizontal}
+                label="Transfer to another unit"
+                onClick={() => {
+                  const p = actionsFor;
+                  setActionsFor(null);
+                  setTransfer({ patient: p, chosen: null });
+                }}
+              />
+              <ActionRow
+                icon={checkmarkCircleOutline}
+                label="Discharge patient"
+                onClick={() => {
+                  const p = actionsFor;
+                  setActionsFor(null);
+                  setDischargeFor(p);
+                }}
+              />
             </div>
-            <ActionRow
-              icon={swapHorizontal}
-              label="Transfer to another unit"
-              onClick={() => {
-                const p = actionsFor;
-                setActionsFor(null);
-                setTransfer({ patient: p, chosen: null });
-              }}
-            />
-            <ActionRow
-              icon={checkmarkCircleOutline}
-              label="Discharge patient"
-              onClick={() => {
-                const p = actionsFor;
-                setActionsFor(null);
-                setDischargeFor(p);
-              }}
-            />
-          </div>
-        )}
-      </IonModal>
+          )}
+        </IonModal>
+      )}
 
       {transfer && (
         <AreYouSureDialog
@@ -424,7 +486,7 @@ export function UnitPatientListScreen({
       {sheet}
     </>
   );
-}
+});
 
 function ActionRow({
   icon,
@@ -459,14 +521,22 @@ function ActionRow({
   );
 }
 
-function PatientCard({
+// Drawn again only when its own patient or marker changes: the list itself is drawn again whenever
+// a page is pushed over it or a stream delivers.
+const PatientCard = memo(function PatientCard({
   patient: p,
+  marker,
+  onTouch,
   onTap,
   onLongPress,
 }: {
   patient: PatientSummary;
-  onTap: () => void;
-  onLongPress: () => void;
+  /** The marker of the patient's latest observations ("Danger sign", "PEWS 9"), if flagged. */
+  marker: string | null;
+  /** A finger or pointer came down on the card: a tap may follow. */
+  onTouch: (p: PatientSummary) => void;
+  onTap: (p: PatientSummary) => void;
+  onLongPress: (p: PatientSummary) => void;
 }): ReactNode {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
@@ -491,6 +561,7 @@ function PatientCard({
       data-testid="patient-card"
       data-alert-level={p.alertLevel}
       onPointerDown={(e) => {
+        onTouch(p);
         pressed.current = false;
         start.current = { x: e.clientX, y: e.clientY };
         clear();
@@ -498,7 +569,7 @@ function PatientCard({
           timer.current = null;
           pressed.current = true;
           _swallowReleaseClick();
-          onLongPress();
+          onLongPress(p);
         }, _longPressMs);
       }}
       onPointerMove={(e) => {
@@ -515,7 +586,7 @@ function PatientCard({
         if (!pressed.current) {
           pressed.current = true;
           _swallowReleaseClick();
-          onLongPress();
+          onLongPress(p);
         }
       }}
       onClick={() => {
@@ -523,11 +594,11 @@ function PatientCard({
           pressed.current = false;
           return;
         }
-        onTap();
+        onTap(p);
       }}
       onKeyDown={(e) => {
         // Enter on the name button clicks it, and that click arrives here.
-        if (e.target === e.currentTarget && e.key === 'Enter') onTap();
+        if (e.target === e.currentTarget && e.key === 'Enter') onTap(p);
       }}
     >
       <div className="tv-ward-stripe" style={{ background: _stripeColor[p.alertLevel] }} />
@@ -535,7 +606,11 @@ function PatientCard({
         <button type="button" className="tv-ward-card-name" aria-describedby={`${p.id}-card-line`}>
           {p.name}
         </button>
-        <ObservationMarker patientId={p.id} dob={p.dob} />
+        {marker !== null && (
+          <span className="tv-obs-marker" data-testid="obs-marker">
+            {marker}
+          </span>
+        )}
         {p.alertLevel === AlertLevel.critical && (
           <span
             style={{
@@ -559,10 +634,10 @@ function PatientCard({
           onKeyDown={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();
-            onLongPress();
+            onLongPress(p);
           }}
         >
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          <PlainIcon icon={ellipsisVertical} />
         </button>
       </div>
       <div className="tv-body-small" style={{ marginTop: 2 }} id={`${p.id}-card-line`}>
@@ -578,4 +653,4 @@ function PatientCard({
       </div>
     </div>
   );
-}
+});

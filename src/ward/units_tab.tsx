@@ -6,17 +6,18 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoadingWard } from '../app/use_session_sync';
 import { administrationWindowFor } from '../dosing/rules/administration_windows';
 import { now } from '../platform/clock';
+import { usePainted } from '../ui/after_paint';
 import { useBarePagePush } from '../ui/bare_page';
 import { colors } from '../ui/colors';
-import { InlineIcon } from '../ui/inline_icon';
 import { IonSpinner } from '../ui/ionic/ion_spinner';
 import { lazyScreen } from '../ui/lazy_screen';
 import { useLocalDay } from '../ui/local_day';
 import { useNavigator } from '../ui/navigation';
+import { PlainIcon } from '../ui/plain_icon';
 import { useAppDatabase } from '../ui/screen_scope';
 import { useWatch } from '../ui/use_watch';
 import './units_tab.css';
-import { primeUnitList } from './unit_list_streams';
+import { primeUnitList, warmUnitLists } from './unit_list_streams';
 import {
   type AlertData,
   AlertRotation,
@@ -28,6 +29,7 @@ import {
   tasksDueText,
   type UnitData,
   unitCardColors,
+  unitKeys,
 } from './units';
 import { primedUnitsTabValues, releasePrimedUnitsTab, unitsTabStreams } from './units_tab_streams';
 
@@ -63,6 +65,9 @@ function UnitsTab({ onUnitTapped }: { onUnitTapped: (unitKey: string) => void })
     () => new Map((active ?? []).map((o) => [o.id, administrationWindowFor(o.drugId)])),
     [active],
   );
+  // Once the home screen's own figures have been drawn, every unit's list is read ahead.
+  const homeDrawn = usePainted(tasks !== undefined);
+  useEffect(() => (homeDrawn ? warmUnitLists(db, unitKeys) : undefined), [db, homeDrawn]);
   const loadingWard = useLoadingWard();
   const empty = !scbu?.length && !chew?.length && !ward?.length;
   // "Now" is read on every rebuild; a task turns overdue when some stream delivers again.
@@ -166,7 +171,7 @@ function UnitCard({
             {`· ${omittedCriticalText(unit.omittedCritical)}`}
           </span>
         )}
-        <InlineIcon icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
+        <PlainIcon icon={chevronForward} style={{ marginLeft: 'auto', fontSize: 16 }} />
       </div>
     </button>
   );
@@ -239,7 +244,7 @@ function AlertStrip({
           ))}
         </span>
       )}
-      <InlineIcon icon={chevronForward} style={{ color: '#F09595', fontSize: 14 }} />
+      <PlainIcon icon={chevronForward} style={{ color: '#F09595', fontSize: 14 }} />
     </button>
   );
 }
