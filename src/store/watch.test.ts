@@ -34,4 +34,18 @@ describe('WatchHub', () => {
     expect(delivered.at(-1)).toBe('later');
     sub.unsubscribe();
   });
+
+  it('serves a subscriber that joins while the first result is being handed out', async () => {
+    const hub = new WatchHub();
+    const stream = hub.watch(['task_items'], ['joined'], async () => 'v1');
+    const late: string[] = [];
+    let inner: { unsubscribe(): void } | undefined;
+    const outer = stream.subscribe(() => {
+      inner ??= stream.subscribe((v) => late.push(v));
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(late).toEqual(['v1']);
+    outer.unsubscribe();
+    inner?.unsubscribe();
+  });
 });

@@ -210,27 +210,32 @@ class _SharedQuery<T> {
       return;
     }
     this._running = true;
-    this._query()
-      .then(
-        (value) => {
-          if (!this._again) this._latest = { value };
-          for (const s of [...this._subscribers]) if (this._subscribers.has(s)) _deliver(s, value);
-        },
-        (e: unknown) => {
-          for (const s of [...this._subscribers]) {
-            if (!this._subscribers.has(s)) continue;
-            if (s.error) s.error(e);
-            else log(`Store watch failed: ${e instanceof Error ? e.message : String(e)}`);
-          }
-        },
-      )
-      .finally(() => {
-        this._running = false;
-        if (this._again) {
-          this._again = false;
-          this._run();
+    // The run counts as over before its result is handed out: a subscriber joining meanwhile (from
+    // a subscriber's own callback, or in the turns before a later step) is then served the result
+    // or starts a run, instead of waiting on a run that has already delivered.
+    const settle = (): boolean => {
+      this._running = false;
+      const again = this._again;
+      this._again = false;
+      return again;
+    };
+    this._query().then(
+      (value) => {
+        const again = settle();
+        if (!again) this._latest = { value };
+        for (const s of [...this._subscribers]) if (this._subscribers.has(s)) _deliver(s, value);
+        if (again) this._run();
+      },
+      (e: unknown) => {
+        const again = settle();
+        for (const s of [...this._subscribers]) {
+          if (!this._subscribers.has(s)) continue;
+          if (s.error) s.error(e);
+          else log(`Store watch failed: ${e instanceof Error ? e.message : String(e)}`);
         }
-      });
+        if (again) this._run();
+      },
+    );
   }
 }
 
