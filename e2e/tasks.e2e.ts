@@ -227,9 +227,10 @@ describe('tasks in the treatment plan', () => {
     await expect
       .poll(async () => Object.values(await timelineGroups(page)).flat())
       .toEqual(['Temp, HR, RR, SpO2']);
-    expect(await page.locator(`[data-tab="timeline"] [data-task-id="${obs.id}"]`).innerText()).toContain(
-      'Every 4h',
-    );
+    // Polled: the home screen is shown again only once the plan's page has finished leaving.
+    await expect
+      .poll(() => page.locator(`[data-tab="timeline"] [data-task-id="${obs.id}"]`).innerText())
+      .toContain('Every 4h');
   });
 
   it('completes a repeating check from the plan, rolling it forward, and agrees with the timeline', async () => {
