@@ -87,6 +87,7 @@ describe('accessibility', () => {
     expect(found).toEqual({});
   });
 
+  // Every screen and sheet in one walk: longer than the suite's default on a loaded machine.
   it('axe-core finds nothing on any screen or sheet of the ward', async () => {
     const { page } = await browser.newPage('/');
     await signUpConfirmAndSignIn(page);
@@ -302,5 +303,5 @@ describe('accessibility', () => {
     await page.locator('[data-screen="handover-summary"]:visible').waitFor();
     await audit(page, 'handover summary');
     expect(found).toEqual({});
-  });
+  }, 120_000);
 });
