@@ -97,6 +97,15 @@ describe('a task write', () => {
     expect([...store.notifications.pending.keys()]).toEqual([Number(held) * 2, Number(held) * 2 + 1]);
   });
 
+  it('uses up no number when a task made again keeps the one it holds', async () => {
+    const db = await setUp();
+    await db.connection.exec('INSERT INTO "reminder_ids" ("task_id") VALUES (?)', ['fbc']);
+    await db.addTaskItem(taskInsert({ id: 'fbc', dueAt: new Date(2026, 2, 1, 11, 0) }));
+    await db.addTaskItem(taskInsert({ id: 'crp', dueAt: new Date(2026, 2, 1, 11, 0) }));
+    const held = Number(await db.reminderIds.existingNumber('fbc'));
+    expect(await db.reminderIds.existingNumber('crp')).toBe(held + 1);
+  });
+
   it('completes from the stored row when the row changed since the store last read it', async () => {
     const db = await setUp();
     await db.addTaskItem(dose());

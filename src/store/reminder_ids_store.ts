@@ -120,15 +120,13 @@ export class ReminderIdStore implements ReminderIds {
     // item written beside another).
     const changed = opts.changedRows ?? 1;
     if (!Number.isInteger(changed) || changed < 1) throw new Error(`Not a row count: ${changed}`);
-    return opts.onlyIfChanged
-      ? {
-          sql: `INSERT OR IGNORE INTO "reminder_ids" ("task_id") SELECT ? WHERE changes() = ${changed} RETURNING "id"`,
-          params: [taskId],
-        }
-      : {
-          sql: 'INSERT OR IGNORE INTO "reminder_ids" ("task_id") VALUES (?) RETURNING "id"',
-          params: [taskId],
-        };
+    // Only a missing row is inserted: even an ignored insert would use up a number.
+    return {
+      sql:
+        'INSERT INTO "reminder_ids" ("task_id") SELECT ? WHERE NOT EXISTS (SELECT 1 FROM "reminder_ids" WHERE "task_id" = ?)' +
+        `${opts.onlyIfChanged ? ` AND changes() = ${changed}` : ''} RETURNING "id"`,
+      params: [taskId, taskId],
+    };
   }
 
   /** Keeps the number `newNumberStatement` made; with none made, nothing is known. */
