@@ -167,7 +167,7 @@ export function regimenDose(
  */
 export function doseRegimens(drugId: string, patient: DosePatient): RegimenDose[] {
   // The tables never change while the app runs: the same drug for the same figures is read once
-  // (the drug search reads every drug for its patient when it opens, the calculator then finds them).
+  // (once the drug search is up, every drug is read for its patient ahead: prepareCalculator).
   const key = `${drugId}|${patient.weightKg}|${patient.ageDays}|${patient.gestationalAgeWeeks}`;
   const known = _regimensRead.get(key);
   if (known) return [...known];

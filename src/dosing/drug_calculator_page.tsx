@@ -97,6 +97,11 @@ function CalculatorWaiting({ error }: { error: string | null }): ReactNode {
 
 let _chromeReady = false;
 
+/** Whether CalculatorChromeWarmup has drawn its parts in this page already. */
+export function calculatorChromeReady(): boolean {
+  return _chromeReady;
+}
+
 /**
  * The calculator page's toolkit parts drawn once out of sight, then gone: the first calculator
  * opened then finds their elements defined, their styles in place and their icons read. Rendered by

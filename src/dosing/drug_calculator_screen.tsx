@@ -114,20 +114,23 @@ export interface DrugCalculatorScreenProps {
 
 /**
  * Reads ahead of a tap what the calculator reads when it opens on each drug of the formulary for
- * this patient: the regimens that apply (kept, see doseRegimens) and the checks of each one's
- * standard dose (dropped: they are worked out again with the start time of the opening). The first
- * time in a page it also draws one calculator into a detached element and drops it, so the first
- * one opened does not also pay for running the page's code for the first time.
+ * this patient: the regimens that apply (kept, see doseRegimens). The first time in a page it also
+ * works out the checks of each one's standard dose (dropped: they are worked out again with the
+ * start time of the opening; this runs their code once ahead) and draws one calculator into a
+ * detached element and drops it, so the first one opened does not also pay for running the page's
+ * code for the first time.
  */
 export function prepareCalculator(context: CalculatorContext): void {
   const at = now();
   const patient = dosePatientOf(context.patient, at);
+  const firstTime = !_drawnOnce;
   let single: string | null = null;
   for (const [key, drug] of drugDatabase) {
     const regimens = doseRegimens(key, patient);
     const first = regimens[0];
     if (first === undefined) continue;
     if (regimens.length === 1) single ??= key;
+    if (!firstTime) continue;
     initialCalculatorState({
       drug,
       drugKey: key,
@@ -410,33 +413,28 @@ function Calculator({
       timer: setTimeout(() => endFrame.current(), _undrawnSlideMs),
     };
   }, []);
-  endFrame.current = () => {
+  /** Stops waiting for the frame's end; false when nothing was waiting. */
+  const cancelFrameEnd = useCallback((): boolean => {
     const pending = frameEnd.current;
-    if (pending === null) return;
+    if (pending === null) return false;
     cancelAnimationFrame(pending.frame);
     clearTimeout(pending.timer);
     frameEnd.current = null;
-    if (drawSlide()) armFrameEnd();
+    return true;
+  }, []);
+  endFrame.current = () => {
+    if (cancelFrameEnd() && drawSlide()) armFrameEnd();
   };
   /** Draws a position still waiting for its frame; true when there was one. */
   const flushSlide = useCallback((): boolean => {
-    const pending = frameEnd.current;
-    if (pending !== null) {
-      cancelAnimationFrame(pending.frame);
-      clearTimeout(pending.timer);
-      frameEnd.current = null;
-    }
+    cancelFrameEnd();
     return drawSlide();
-  }, [drawSlide]);
+  }, [cancelFrameEnd, drawSlide]);
   useEffect(
     () => () => {
-      const pending = frameEnd.current;
-      if (pending === null) return;
-      cancelAnimationFrame(pending.frame);
-      clearTimeout(pending.timer);
-      frameEnd.current = null;
+      cancelFrameEnd();
     },
-    [],
+    [cancelFrameEnd],
   );
   const onSlide = useCallback(
     (value: number) => {

@@ -17,6 +17,7 @@ import type { DoseCalculationResult } from './dose_calculation';
 import { formatWeightKg } from './dose_format';
 import {
   CalculatorChromeWarmup,
+  calculatorChromeReady,
   DrugCalculatorPage,
   preloadDrugCalculator,
   startLoadingDrugCalculator,
@@ -64,7 +65,7 @@ export function DrugSearchSheet({ isOpen, context, allergies, onClose }: DrugSea
   const onPresented = useCallback(() => {
     inputRef.current?.focus();
     _whenIdle(() => {
-      setWarming(true);
+      if (!calculatorChromeReady()) setWarming(true);
       preloadDrugCalculator()
         .then((m) => m.prepareCalculator(contextRef.current))
         // Only a head start: the calculator reads all this itself, and says so if it cannot load.
