@@ -19,8 +19,6 @@ import {
 } from './worker_prestart';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
-export { databaseFileName };
-
 /** Raised at start-up when another tab or window of the app holds the database. */
 export class DatabaseInUseError extends Error {
   constructor() {

@@ -77,6 +77,8 @@ function _changedDoses(rows: readonly SqlRow[], patientName: string, orderStatus
   });
 }
 
+/** Rows of a unit's active patients (the unit's id is its one parameter). */
+const _ofUnit = `"patient_id" IN (SELECT "id" FROM "patients" WHERE "unit_id" = ? AND "is_active" = 1)`;
 export class OrderStore extends TaskStore {
   async addMedicationOrder(order: MedicationOrdersCompanion): Promise<void> {
     const insert = this._insertStatement(MedicationOrdersCompanion, order);
@@ -356,13 +358,12 @@ export class OrderStore extends TaskStore {
    * patients. It follows every change of patients, orders and tasks, a sync's merges included.
    */
   watchUnitWorkload(unitId: string): Watch<UnitWorkload> {
-    const ofUnit = `"patient_id" IN (SELECT "id" FROM "patients" WHERE "unit_id" = ? AND "is_active" = 1)`;
     return this._watch(
       ['patients', 'medication_orders', 'task_items'],
       ['unitWorkload', unitId],
       async () => {
-        const orders = await this._selectAll(MedicationOrder, ofUnit, 'created_at', [unitId]);
-        const openTasks = await this._selectAll(TaskItem, `"is_done" = 0 AND ${ofUnit}`, 'due_at', [unitId]);
+        const orders = await this._selectAll(MedicationOrder, _ofUnit, 'created_at', [unitId]);
+        const openTasks = await this._selectAll(TaskItem, `"is_done" = 0 AND ${_ofUnit}`, 'due_at', [unitId]);
         return { orders, openTasks };
       },
     );
@@ -391,12 +392,7 @@ export class OrderStore extends TaskStore {
    */
   watchOrdersInUnit(unitId: string): Watch<MedicationOrder[]> {
     return this._watch(['patients', 'medication_orders'], ['ordersInUnit', unitId], () =>
-      this._selectAll(
-        MedicationOrder,
-        `"patient_id" IN (SELECT "id" FROM "patients" WHERE "unit_id" = ? AND "is_active" = 1)`,
-        'created_at',
-        [unitId],
-      ),
+      this._selectAll(MedicationOrder, _ofUnit, 'created_at', [unitId]),
     );
   }
 

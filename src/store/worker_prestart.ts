@@ -20,15 +20,15 @@ export function newDatabaseWorker(): Worker {
 }
 
 /**
- * Starts the database worker now, once. With `storage`, also asks for the store's lock and, as soon
- * as it is held, has the worker open the file (a statement whose reply nobody waits for: the store's
- * own first statement reports any failure to open, trying again).
+ * Starts the database worker now, once, and asks for the store's lock; as soon as it is held, has
+ * the worker open the file (a statement whose reply nobody waits for: the store's own first
+ * statement reports any failure to open, trying again).
  */
-export function prestartDatabaseWorker(storage?: StoragePort): void {
+export function prestartDatabaseWorker(storage: StoragePort): void {
   if (_worker) return;
   const worker = newDatabaseWorker();
   _worker = worker;
-  if (!storage?.hasPrivateFileSystem()) return;
+  if (!storage.hasPrivateFileSystem()) return;
   _lock = storage.acquireExclusiveLock(databaseLockName);
   _lock.then(
     (held) => {
