@@ -41,8 +41,15 @@ describe('reminders', () => {
     const { page, context, logs } = await browser.newPage();
     await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
     await signUpConfirmAndSignIn(page);
+    // The offline worker is active (reminders are shown through its registration). The page itself
+    // may stay uncontrolled: when the worker activates while the sign-in link's page is still loading,
+    // that page is not claimed, and only the next load (the reload below) goes through the worker.
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 30_000 })
+      .poll(
+        () =>
+          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
+        { timeout: 30_000 },
+      )
       .toBe('activated');
     await admitPatients(page, [{ id: 'p-rem', name: 'Baby Remi', unitKey: 'scbu' }]);
     // Far enough ahead that the reload is over before they are due.
@@ -56,6 +63,7 @@ describe('reminders', () => {
     const reloadedAt = await page.evaluate(() => Date.now());
     await page.reload();
     await waitForGate(page, 'root');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
     await waitForTestHooks(page);
     await page.evaluate((id) => window.__tovimar!.db.markTaskDone(id, 'nurse'), seededId(page, 't-done'));
 
