@@ -1,6 +1,7 @@
 // What the entry (main.tsx) starts before the app's code is loaded, on the web and in the Android
-// app alike: the database worker, which begins downloading and compiling the SQLite engine and,
-// once this tab holds the store's lock, opens the file; and the request for the backend settings.
+// app alike: the database worker, which begins downloading and compiling the SQLite engine and
+// opens the file as soon as no other worker has it; the request for the store's lock; and the
+// request for the backend settings.
 // Only small modules belong here: everything imported waits for the first script.
 
 import { webKeptValue } from '../platform/kept_value';

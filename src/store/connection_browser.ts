@@ -10,14 +10,13 @@ import { TaskNotificationService } from '../tasks/notification_service';
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './connection';
 import { AppDatabase } from './database';
 import {
-  databaseFileName,
   databaseLockName,
   discardPrestartedWorker,
   newDatabaseWorker,
   takePrestartedLock,
   takePrestartedWorker,
 } from './worker_prestart';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import { databaseFileName, type WorkerReply, type WorkerRequest } from './worker_protocol';
 
 /** Raised at start-up when another tab or window of the app holds the database. */
 export class DatabaseInUseError extends Error {

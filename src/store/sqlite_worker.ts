@@ -1,15 +1,23 @@
 // The store's background connection in the browser: one SQLite database on the opfs-sahpool VFS,
-// opened on the first statement; messages are handled strictly one after another.
+// opened on the first statement (or ahead of it, by a worker the page's first script started);
+// messages are handled strictly one after another.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement, SqlValue } from './connection';
 import { SqliteRunner } from './connection_memory';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import {
+  databaseFileName,
+  earlyOpeningWorkerName,
+  fileLockName,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 interface _WorkerScope {
+  readonly name: string;
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerReply): void;
 }
@@ -46,8 +54,14 @@ const fileSettings: readonly string[] = ['PRAGMA journal_mode = PERSIST', 'PRAGM
 const _handOverMs = 3000;
 
 // A failed install is tried afresh, not answered again with its first failure (an option the
-// engine takes that its type declarations do not list).
-const _poolOptions = { name: 'opfs-sahpool', forceReinitIfPreviouslyFailed: true };
+// engine takes that its type declarations do not list). A failed install leaves the pool's files as
+// they are: by default the engine deletes the whole pool, and with it the ward's data, when it
+// cannot install it.
+const _poolOptions = {
+  name: 'opfs-sahpool',
+  forceReinitIfPreviouslyFailed: true,
+  preserveOnInitFailure: true,
+};
 
 async function _open(file: string): Promise<SqliteRunner> {
   if (_runner) return _runner;
@@ -89,6 +103,48 @@ function _release(): void {
     _runner = null;
   }
   if (_pool && !_pool.isPaused()) _pool.pauseVfs();
+  _earlyOpenCalledOff = true;
+  _letGoOfFileLock?.();
+  _letGoOfFileLock = null;
+}
+
+/** Runs `work` after everything asked for before it, one at a time. */
+function _enqueue<T>(work: () => Promise<T>): Promise<T> {
+  const run = _chain.then(work);
+  _chain = run.then(
+    () => {},
+    () => {},
+  );
+  return run;
+}
+
+let _letGoOfFileLock: (() => void) | null = null;
+/** Set once the page has let go of the file: a lock granted after that opens nothing. */
+let _earlyOpenCalledOff = false;
+
+// A worker started by the page's first script opens the store's file as soon as it holds the file's
+// lock, while the page is still loading the app. Another worker that has the file (the page before a
+// reload, another tab) holds that lock until it lets go of the file or ends; this one waits for it
+// and touches nothing meanwhile. A page that is refused the store (another tab has it) ends this
+// worker, and its request for the lock with it. A failure to open is not answered here: the page's
+// first statement opens again and reports it.
+if (scope.name === earlyOpeningWorkerName && typeof navigator !== 'undefined' && navigator.locks) {
+  void navigator.locks
+    .request(
+      fileLockName(databaseFileName),
+      () =>
+        new Promise<void>((letGo) => {
+          if (_earlyOpenCalledOff) {
+            letGo();
+            return;
+          }
+          _letGoOfFileLock = letGo;
+          _enqueue(async () => {
+            if (!_earlyOpenCalledOff) await _open(databaseFileName);
+          }).catch(() => {});
+        }),
+    )
+    .catch(() => {});
 }
 
 async function _handle(req: WorkerRequest): Promise<unknown> {
@@ -105,7 +161,7 @@ async function _handle(req: WorkerRequest): Promise<unknown> {
 
 scope.onmessage = (e) => {
   const req = e.data;
-  _chain = _chain.then(async () => {
+  void _enqueue(async () => {
     try {
       const result = await _handle(req);
       scope.postMessage({ id: req.id, ok: true, result, at: performance.timeOrigin + performance.now() });

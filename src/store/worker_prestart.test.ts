@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExclusiveLock, StoragePort } from '../platform/storage';
+import { earlyOpeningWorkerName } from './worker_protocol';
 
-// A stand-in for the browser's Worker: records what the page posts to it.
+// A stand-in for the browser's Worker: records how it was made and what the page posts to it.
 class _FakeWorker {
   static made: _FakeWorker[] = [];
   posted: unknown[] = [];
   terminated = false;
-  constructor() {
+  constructor(
+    readonly url: URL,
+    readonly options: WorkerOptions,
+  ) {
     _FakeWorker.made.push(this);
   }
   postMessage(message: unknown): void {
@@ -45,24 +49,27 @@ const held: ExclusiveLock = { release() {} };
 
 describe('the store worker started by the first script', () => {
   it.each([
-    { name: 'the lock is held', files: true, lock: held, asked: 1, opens: true },
-    { name: 'another tab holds the lock', files: true, lock: null, asked: 1, opens: false },
-    { name: 'the browser has no private file storage', files: false, lock: held, asked: 0, opens: false },
+    { name: 'the lock is held', files: true, lock: held, asked: 1 },
+    { name: 'another tab holds the lock', files: true, lock: null, asked: 1 },
+    { name: 'the browser has no private file storage', files: false, lock: held, asked: 0 },
   ])(
-    'opens the file ahead only once this tab holds the lock: $name',
-    async ({ files, lock, asked, opens }) => {
+    'is started once, opens the file by itself only with private file storage, and hands over the lock: $name',
+    async ({ files, lock, asked }) => {
       const prestart = await import('./worker_prestart');
       const port = storage({ files, lock: Promise.resolve(lock) });
       prestart.prestartDatabaseWorker(port);
       prestart.prestartDatabaseWorker(port);
       expect(_FakeWorker.made).toHaveLength(1);
       expect(port.asked).toBe(asked);
-      await Promise.resolve();
-      await Promise.resolve();
       const [worker] = _FakeWorker.made;
-      expect(worker.posted).toEqual(
-        opens ? [{ id: 0, type: 'exec', file: prestart.databaseFileName, sql: 'SELECT 1' }] : [],
+      // The worker takes the file's own lock before it opens the file (sqlite_worker.ts); the page
+      // posts it nothing, since a worker this young would only take its messages in once the page's
+      // thread is free again.
+      expect(worker.options).toEqual(
+        files ? { type: 'module', name: earlyOpeningWorkerName } : { type: 'module' },
       );
+      await Promise.resolve();
+      expect(worker.posted).toEqual([]);
       // The store takes the lock the first script asked for, once, instead of asking a second time
       // (which the first request would refuse as another tab's).
       const taken = prestart.takePrestartedLock();
@@ -73,13 +80,13 @@ describe('the store worker started by the first script', () => {
     },
   );
 
-  it('opens nothing while the lock is still being waited for', async () => {
+  it('is ended when the store will not open, and a refused lock is no unhandled failure', async () => {
     const prestart = await import('./worker_prestart');
-    let grant: (lock: ExclusiveLock | null) => void = () => {};
-    prestart.prestartDatabaseWorker(storage({ files: true, lock: new Promise((r) => (grant = r)) }));
-    await Promise.resolve();
-    expect(_FakeWorker.made[0].posted).toEqual([]);
-    grant(held);
-    await vi.waitFor(() => expect(_FakeWorker.made[0].posted).toHaveLength(1));
+    prestart.prestartDatabaseWorker(storage({ files: true, lock: Promise.reject(new Error('no locks')) }));
+    const [worker] = _FakeWorker.made;
+    await expect(prestart.takePrestartedLock()).rejects.toThrow('no locks');
+    prestart.discardPrestartedWorker();
+    expect(worker.terminated).toBe(true);
+    expect(prestart.takePrestartedWorker()).toBeNull();
   });
 });

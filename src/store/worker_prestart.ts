@@ -1,14 +1,12 @@
 // The store's worker can be started ahead of the store itself: a page's first script starts it, so
-// the SQLite engine downloads and compiles while the rest of the page's code loads. The first script
-// also asks for the store's lock (one tab at a time holds the file), and once the lock is held it has
-// the worker open the file, so that too is done while the app's code is still being evaluated. No
-// file is touched before the lock is held. Kept apart from connection_browser.ts so the first script
-// stays small.
+// the SQLite engine downloads and compiles while the rest of the page's code loads, and the worker
+// opens the file by itself as soon as it holds the file's lock (sqlite_worker.ts), so that too is
+// done while the app's code is still being evaluated. The first script also asks for the store's
+// lock (one tab at a time holds the store), which the store then takes over. Kept apart from
+// connection_browser.ts so the first script stays small.
 
 import type { ExclusiveLock, StoragePort } from '../platform/storage';
 
-/** The store's file on the browser's private file system. */
-export const databaseFileName = 'tovimar.sqlite';
 /** The Web Lock that keeps a second tab off the store's file. */
 export const databaseLockName = 'tovimar-database';
 
@@ -19,25 +17,26 @@ export function newDatabaseWorker(): Worker {
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
 }
 
+/** A worker that opens the store's file as soon as it holds the file's lock (`earlyOpeningWorkerName`). */
+function _newEarlyOpeningWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'tovimar-store-early-open',
+  });
+}
+
 /**
- * Starts the database worker now, once, and asks for the store's lock; as soon as it is held, has
- * the worker open the file (a statement whose reply nobody waits for: the store's own first
- * statement reports any failure to open, trying again).
+ * Starts the database worker now, once, and asks for the store's lock. With no private file
+ * storage the worker only loads the engine (the store then reports that storage is missing).
  */
 export function prestartDatabaseWorker(storage: StoragePort): void {
   if (_worker) return;
-  const worker = newDatabaseWorker();
-  _worker = worker;
-  if (!storage.hasPrivateFileSystem()) return;
+  const files = storage.hasPrivateFileSystem();
+  _worker = files ? _newEarlyOpeningWorker() : newDatabaseWorker();
+  if (!files) return;
   _lock = storage.acquireExclusiveLock(databaseLockName);
-  _lock.then(
-    (held) => {
-      // Id 0 is never one of the connection's own, whose replies it ignores.
-      if (held) worker.postMessage({ id: 0, type: 'exec', file: databaseFileName, sql: 'SELECT 1' });
-    },
-    // Reported where the store awaits the lock.
-    () => {},
-  );
+  // Reported where the store awaits the lock.
+  _lock.catch(() => {});
 }
 
 /** The worker started ahead, handed over once; null when none was started. */
