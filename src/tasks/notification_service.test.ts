@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock, setClock } from '../platform/clock';
 import { RecordingNotifications } from '../platform/notifications_fake';
+import type { ReminderIds } from '../store/reminder_ids_store';
 import { legacyNotificationIdFor, shouldArm, TaskNotificationService } from './notification_service';
 
 const at = new Date(2026, 2, 1, 12, 0);
@@ -120,5 +121,74 @@ describe('the re-arming rule', () => {
       reminderNumber: null,
     };
     expect(shouldArm(candidate, at)).toBe(armed);
+  });
+});
+
+describe('a change while reminders are armed again', () => {
+  // The store as a re-arming run reads it: one open task due in 10 minutes that already has its
+  // number; reading the numbers waits until the test lets it go on, so a change lands meanwhile.
+  function storeWithOpenTask(): { ids: ReminderIds; readNumbers: () => void } {
+    const due = new Date(at.getTime() + 10 * min);
+    let readNumbers: () => void = () => {};
+    const gate = new Promise<void>((r) => (readNumbers = r));
+    const ids: ReminderIds = {
+      numberFor: async () => 7,
+      numbersFor: async (taskIds) => {
+        await gate;
+        return new Map(taskIds.map((t) => [t, 7]));
+      },
+      existingNumber: async () => 7,
+      candidates: async () => [
+        {
+          taskId: 't',
+          description: 'Check glucose',
+          dueAt: due,
+          isDone: false,
+          patientName: 'P',
+          orderStatus: null,
+          reminderNumber: 7,
+        },
+      ],
+      legacyCleanup: async () => null,
+      legacyCleanupDone: async () => {},
+    };
+    return { ids, readNumbers };
+  }
+
+  it.each([
+    { name: 'the task completed: no reminder comes back', change: 'cancel', pending: [] },
+    {
+      name: 'the task moved to 40 minutes from now: its new times stay',
+      change: 'schedule',
+      pending: [40, 55],
+    },
+  ] as const)('$name', async ({ change, pending }) => {
+    const { ids, readNumbers } = storeWithOpenTask();
+    service.attachIds(ids);
+    const run = service.rearm();
+    await new Promise((r) => setTimeout(r, 0));
+    if (change === 'cancel') await service.cancelForTask('t');
+    else await service.scheduleForTask('t', 'P', 'Check glucose', new Date(at.getTime() + 40 * min));
+    readNumbers();
+    await run;
+    expect([...port.pending.values()].map((n) => (n.at.getTime() - at.getTime()) / min)).toEqual(pending);
+  });
+
+  it('cancels after the run has scheduled, never between its two reminders', async () => {
+    const { ids, readNumbers } = storeWithOpenTask();
+    service.attachIds(ids);
+    readNumbers();
+    const run = service.rearm();
+    // Completed while the run is scheduling the task: the cancel waits for those calls to end.
+    let cancelled: Promise<void> = Promise.resolve();
+    const schedule = port.schedule.bind(port);
+    port.schedule = async (n) => {
+      await schedule(n);
+      if (n.id === 14) cancelled = service.cancelForTask('t');
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    await run;
+    await cancelled;
+    expect(port.pending.size).toBe(0);
   });
 });

@@ -56,6 +56,14 @@ export function shouldArm(c: ReminderCandidate, at: Date): boolean {
 export class TaskNotificationService {
   private _ids: ReminderIds = new MemoryReminderIds();
   private _rearming: Promise<void> | null = null;
+  /**
+   * While a re-arming run is under way: the tasks whose reminders were scheduled or cancelled since
+   * it read the store. The run leaves those as that later change set them (a task completed during
+   * the run would otherwise get back the reminders the run read it as due for).
+   */
+  private _changedDuringRearm: Set<string> | null = null;
+  /** The end of the platform calls under way: one task's calls are never interleaved with another change's. */
+  private _platformTail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _port: NotificationPort,
@@ -76,9 +84,21 @@ export class TaskNotificationService {
     description: string,
     dueAt: Date,
   ): Promise<void> {
+    this._changedDuringRearm?.add(taskId);
     const overdueAt = new Date(dueAt.getTime() + _overdueDelayMs);
     if (overdueAt.getTime() <= now().getTime()) return;
-    await this._schedule(await this._ids.numberFor(taskId), taskId, patientName, description, dueAt);
+    const n = await this._ids.numberFor(taskId);
+    await this._onPlatform(() => this._schedule(n, taskId, patientName, description, dueAt));
+  }
+
+  /** Runs `calls` once the platform calls asked for before have ended. */
+  private _onPlatform(calls: () => Promise<void>): Promise<void> {
+    const run = this._platformTail.then(calls);
+    this._platformTail = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
   }
 
   private async _schedule(
@@ -116,26 +136,35 @@ export class TaskNotificationService {
 
   /** Cancels both reminders, the due one first; nothing to do for a task that never had one here. */
   async cancelForTask(taskId: string): Promise<void> {
+    this._changedDuringRearm?.add(taskId);
     const n = await this._ids.existingNumber(taskId);
     if (n === null) return;
-    await this._port.cancel(reminderIdOf(n, 0));
-    await this._port.cancel(reminderIdOf(n, 1));
+    await this._onPlatform(async () => {
+      await this._port.cancel(reminderIdOf(n, 0));
+      await this._port.cancel(reminderIdOf(n, 1));
+    });
   }
 
   /**
    * Arms the reminders of every task that should have them again, and cancels those of tasks that
    * no longer should (done or held elsewhere and merged in since). Scheduling under a pending id
    * replaces it, so re-arming twice leaves each reminder once. One run at a time: a call during a
-   * run waits for that run.
+   * run waits for that run. A task whose reminders are scheduled or cancelled while the run is
+   * under way keeps what that change did.
    */
   rearm(): Promise<void> {
-    this._rearming ??= this._rearm().finally(() => {
-      this._rearming = null;
-    });
+    if (!this._rearming) {
+      this._changedDuringRearm = new Set();
+      this._rearming = this._rearm().finally(() => {
+        this._rearming = null;
+        this._changedDuringRearm = null;
+      });
+    }
     return this._rearming;
   }
 
   private async _rearm(): Promise<void> {
+    const changed = this._changedDuringRearm ?? new Set<string>();
     const at = now();
     const since = new Date(at.getTime() - _overdueDelayMs);
     const legacy = await this._ids.legacyCleanup(since);
@@ -153,12 +182,17 @@ export class TaskNotificationService {
     const numbers = await this._ids.numbersFor(armed.map((c) => c.taskId));
     for (const c of candidates) {
       const n = numbers.get(c.taskId);
-      if (n !== undefined) {
-        await this._schedule(n, c.taskId, c.patientName ?? 'Patient', c.description, c.dueAt);
-      } else if (c.reminderNumber !== null) {
-        await this._port.cancel(reminderIdOf(c.reminderNumber, 0));
-        await this._port.cancel(reminderIdOf(c.reminderNumber, 1));
-      }
+      const stale = c.reminderNumber;
+      await this._onPlatform(async () => {
+        // Checked with the platform to itself: a change that came after the read wins.
+        if (changed.has(c.taskId)) return;
+        if (n !== undefined) {
+          await this._schedule(n, c.taskId, c.patientName ?? 'Patient', c.description, c.dueAt);
+        } else if (stale !== null) {
+          await this._port.cancel(reminderIdOf(stale, 0));
+          await this._port.cancel(reminderIdOf(stale, 1));
+        }
+      });
     }
     log(`Reminders armed: ${armed.length}`);
   }
