@@ -6,6 +6,7 @@
 // connection_browser.ts so the first script stays small.
 
 import type { ExclusiveLock, StoragePort } from '../platform/storage';
+import { earlyOpeningWorkerName } from './worker_protocol';
 
 /** The Web Lock that keeps a second tab off the store's file. */
 export const databaseLockName = 'tovimar-database';
@@ -17,11 +18,11 @@ export function newDatabaseWorker(): Worker {
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
 }
 
-/** A worker that opens the store's file as soon as it holds the file's lock (`earlyOpeningWorkerName`). */
+/** A worker that opens the store's file as soon as it holds the file's lock. */
 function _newEarlyOpeningWorker(): Worker {
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
-    name: 'tovimar-store-early-open',
+    name: earlyOpeningWorkerName,
   });
 }
 

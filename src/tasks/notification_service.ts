@@ -139,10 +139,13 @@ export class TaskNotificationService {
     this._changedDuringRearm?.add(taskId);
     const n = await this._ids.existingNumber(taskId);
     if (n === null) return;
-    await this._onPlatform(async () => {
-      await this._port.cancel(reminderIdOf(n, 0));
-      await this._port.cancel(reminderIdOf(n, 1));
-    });
+    await this._onPlatform(() => this._cancelBoth(n));
+  }
+
+  /** Cancels the due reminder under the task's number, then the overdue one. */
+  private async _cancelBoth(n: number): Promise<void> {
+    await this._port.cancel(reminderIdOf(n, 0));
+    await this._port.cancel(reminderIdOf(n, 1));
   }
 
   /**
@@ -154,8 +157,9 @@ export class TaskNotificationService {
    */
   rearm(): Promise<void> {
     if (!this._rearming) {
-      this._changedDuringRearm = new Set();
-      this._rearming = this._rearm().finally(() => {
+      const changed = new Set<string>();
+      this._changedDuringRearm = changed;
+      this._rearming = this._rearm(changed).finally(() => {
         this._rearming = null;
         this._changedDuringRearm = null;
       });
@@ -163,8 +167,7 @@ export class TaskNotificationService {
     return this._rearming;
   }
 
-  private async _rearm(): Promise<void> {
-    const changed = this._changedDuringRearm ?? new Set<string>();
+  private async _rearm(changed: ReadonlySet<string>): Promise<void> {
     const at = now();
     const since = new Date(at.getTime() - _overdueDelayMs);
     const legacy = await this._ids.legacyCleanup(since);
@@ -182,15 +185,13 @@ export class TaskNotificationService {
     const numbers = await this._ids.numbersFor(armed.map((c) => c.taskId));
     for (const c of candidates) {
       const n = numbers.get(c.taskId);
-      const stale = c.reminderNumber;
       await this._onPlatform(async () => {
         // Checked with the platform to itself: a change that came after the read wins.
         if (changed.has(c.taskId)) return;
         if (n !== undefined) {
           await this._schedule(n, c.taskId, c.patientName ?? 'Patient', c.description, c.dueAt);
-        } else if (stale !== null) {
-          await this._port.cancel(reminderIdOf(stale, 0));
-          await this._port.cancel(reminderIdOf(stale, 1));
+        } else if (c.reminderNumber !== null) {
+          await this._cancelBoth(c.reminderNumber);
         }
       });
     }
