@@ -3,9 +3,10 @@
 // styles per icon. For what is drawn by the dozen in a screen's first frame (cards and their
 // actions); always hidden from screen readers, as every icon of this app sits beside its text or
 // inside a control that carries the name. The icon's markup is read once into a small tree that
-// React draws as elements (no HTML parsing per icon drawn).
+// React draws as elements (icon_markup.ts; no HTML parsing per icon drawn).
 
 import { type CSSProperties, createElement, type ReactNode } from 'react';
+import { type IconNode, readIconMarkup, svgPropName } from './icon_markup';
 import './plain_icon.css';
 
 interface _Node {
@@ -14,33 +15,19 @@ interface _Node {
   children: _Node[];
 }
 
-const _prefix = 'data:image/svg+xml;utf8,';
 const _trees = new Map<string, _Node>();
 
-// SVG attribute names as React takes them: class → className, stroke-linecap → strokeLinecap.
-function _propName(attribute: string): string {
-  if (attribute === 'class') return 'className';
-  return attribute.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
-}
-
-function _treeOf(el: Element): _Node {
+function _treeOf(node: IconNode): _Node {
   const props: Record<string, string> = {};
-  for (const a of Array.from(el.attributes)) if (a.name !== 'xmlns') props[_propName(a.name)] = a.value;
-  return { tag: el.tagName, props, children: Array.from(el.children, _treeOf) };
+  for (const [name, value] of node.attributes) if (name !== 'xmlns') props[svgPropName(name)] = value;
+  return { tag: node.tag, props, children: node.children.map(_treeOf) };
 }
 
 /** The SVG of an ionicons icon (the set's `data:` URL), read once per icon. */
 function _iconTree(icon: string): _Node {
   let tree = _trees.get(icon);
   if (!tree) {
-    const markup = icon.startsWith(_prefix) ? icon.slice(_prefix.length) : '';
-    const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
-    const svg = doc.documentElement;
-    // Only the icon set's own inline SVG is drawn this way; anything else is a mistake in the caller.
-    if (svg.tagName !== 'svg' || svg.querySelector('parsererror, script, foreignObject')) {
-      throw new Error(`PlainIcon draws an ionicons icon, got ${icon.slice(0, 40)}`);
-    }
-    tree = _treeOf(svg);
+    tree = _treeOf(readIconMarkup(icon));
     _trees.set(icon, tree);
   }
   return tree;
