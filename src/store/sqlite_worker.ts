@@ -45,8 +45,9 @@ let _chain: Promise<void> = Promise.resolve();
  * between transactions and only its header is zeroed at commit (PERSIST), instead of being deleted
  * and made again each time: just as durable (a transaction counts as committed only once that
  * header is zeroed, after the database itself was flushed) and the cheapest of the durable
- * journal modes on this file system when measured (the ward benchmark prints each). WAL needs
- * shared memory this file system does not give.
+ * journal modes on this file system when measured (the ward benchmark prints each). WAL works here
+ * only with exclusive locking (this file system gives no shared memory), and must then be set before
+ * the file is first read by every page that opens it; measured, it was no cheaper than PERSIST.
  */
 const fileSettings: readonly string[] = ['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = FULL'];
 
