@@ -54,12 +54,22 @@ const fileSettings: readonly string[] = ['PRAGMA journal_mode = PERSIST', 'PRAGM
 /** How long the file's access handles are asked for again while a previous page lets go of them. */
 const _handOverMs = 3000;
 
+/**
+ * The files the pool holds for the database: the file itself, its journal and room to spare (the
+ * engine's own default). The engine makes them when it finds the pool empty, one by one; a page
+ * closed or reloaded while it does so leaves fewer, and the engine adds none once it finds any. With
+ * one, the file opens but its journal cannot, and every write fails with SQLITE_CANTOPEN: the pool
+ * is brought back to this size every time it is installed or taken up again.
+ */
+const _poolCapacity = 6;
+
 // A failed install is tried afresh, not answered again with its first failure (an option the
 // engine takes that its type declarations do not list). A failed install leaves the pool's files as
 // they are: by default the engine deletes the whole pool, and with it the ward's data, when it
 // cannot install it.
 const _poolOptions = {
   name: 'opfs-sahpool',
+  initialCapacity: _poolCapacity,
   forceReinitIfPreviouslyFailed: true,
   preserveOnInitFailure: true,
 };
@@ -83,6 +93,7 @@ async function _open(file: string): Promise<SqliteRunner> {
     try {
       if (!_pool) _pool = await _sqlite3.installOpfsSAHPoolVfs(_poolOptions);
       else if (_pool.isPaused()) await _pool.unpauseVfs();
+      await _pool.reserveMinimumCapacity(_poolCapacity);
       break;
     } catch (e) {
       if (performance.now() >= giveUpAt) {
