@@ -38,6 +38,10 @@ function _loadEngine(): Promise<Sqlite3> {
 let _pool: Pool | null = null;
 let _runner: SqliteRunner | null = null;
 let _chain: Promise<void> = Promise.resolve();
+/** Lets go of the file's lock an early-opening worker holds (see below); null when it holds none. */
+let _letGoOfFileLock: (() => void) | null = null;
+/** Set once the page has let go of the file: a lock granted after that opens nothing. */
+let _earlyOpenCalledOff = false;
 
 /**
  * How the file is written. Every commit reaches the file before it is reported (synchronous FULL:
@@ -129,10 +133,6 @@ function _enqueue<T>(work: () => Promise<T>): Promise<T> {
   );
   return run;
 }
-
-let _letGoOfFileLock: (() => void) | null = null;
-/** Set once the page has let go of the file: a lock granted after that opens nothing. */
-let _earlyOpenCalledOff = false;
 
 // A worker started by the page's first script opens the store's file as soon as it holds the file's
 // lock, while the page is still loading the app. Another worker that has the file (the page before a

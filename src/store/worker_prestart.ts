@@ -14,16 +14,12 @@ export const databaseLockName = 'tovimar-database';
 let _worker: Worker | null = null;
 let _lock: Promise<ExclusiveLock | null> | null = null;
 
-export function newDatabaseWorker(): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-}
-
-/** A worker that opens the store's file as soon as it holds the file's lock. */
-function _newEarlyOpeningWorker(): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-    type: 'module',
-    name: earlyOpeningWorkerName,
-  });
+/**
+ * A database worker; one named `earlyOpeningWorkerName` opens the store's file by itself as soon as
+ * it holds the file's lock.
+ */
+export function newDatabaseWorker(name?: string): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
 }
 
 /**
@@ -33,7 +29,7 @@ function _newEarlyOpeningWorker(): Worker {
 export function prestartDatabaseWorker(storage: StoragePort): void {
   if (_worker) return;
   const files = storage.hasPrivateFileSystem();
-  _worker = files ? _newEarlyOpeningWorker() : newDatabaseWorker();
+  _worker = newDatabaseWorker(files ? earlyOpeningWorkerName : undefined);
   if (!files) return;
   _lock = storage.acquireExclusiveLock(databaseLockName);
   // Reported where the store awaits the lock.
